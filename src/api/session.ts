@@ -1,0 +1,243 @@
+import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import * as secureStore from '../platform/secure_store';
+import { ApiClient, ApiException, isRecord, type JsonRecord } from './api_client';
+
+export type Store = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+};
+
+export type FeatureKey = 'leaves' | 'payslips' | 'approvals' | 'sales';
+
+/** The signed-in user's currency, used by amount formatting when it is given none. */
+// eslint-disable-next-line import/no-mutable-exports
+export let defaultCurrency = '';
+
+export function getDefaultCurrency(): string {
+  return defaultCurrency;
+}
+
+const COMPANY = 'company';
+const TOKEN = 'token';
+const PROFILE = 'profile';
+
+export class Session {
+  company: string | null = null;
+  token: string | null = null;
+  profile: JsonRecord | null = null;
+  ready = false;
+  private _api: ApiClient | null = null;
+
+  private readonly store: Store;
+  private readonly listeners = new Set<() => void>();
+  // Bumped at every notification so subscribed views see a new snapshot.
+  private revision = 0;
+
+  constructor(store: Store = secureStore) {
+    this.store = store;
+  }
+
+  get hasCompany(): boolean {
+    return this.company !== null && this.company !== '';
+  }
+
+  get loggedIn(): boolean {
+    return this.hasCompany && this.token !== null && this.profile !== null;
+  }
+
+  get features(): JsonRecord {
+    const features = this.profile?.features;
+    return isRecord(features) ? { ...features } : {};
+  }
+
+  feature(key: FeatureKey | string): boolean {
+    return this.features[key] === true;
+  }
+
+  get employee(): JsonRecord | null {
+    const employee = this.profile?.employee;
+    return isRecord(employee) ? { ...employee } : null;
+  }
+
+  get fullName(): string {
+    const name = this.profile?.full_name;
+    return typeof name === 'string' ? name : '';
+  }
+
+  get currency(): string {
+    const currency = this.profile?.currency;
+    return typeof currency === 'string' ? currency : '';
+  }
+
+  get api(): ApiClient {
+    if (!this._api) {
+      if (!this.company) throw new Error('No company is chosen.');
+      this._api = new ApiClient(this.company, this.token);
+    }
+    return this._api;
+  }
+
+  get snapshot(): number {
+    return this.revision;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    defaultCurrency = this.currency;
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const company = await this.store.getItem(COMPANY);
+      const token = await this.store.getItem(TOKEN);
+      const profileText = await this.store.getItem(PROFILE);
+      let profile: JsonRecord | null = null;
+      if (profileText !== null) {
+        const parsed: unknown = JSON.parse(profileText);
+        if (!isRecord(parsed)) throw new Error('Stored profile is not a record.');
+        profile = parsed;
+      }
+      this.company = company;
+      this.token = token;
+      this.profile = profile;
+    } catch {
+      // Start as if nothing were stored; the entries stay until the next write.
+      this.company = null;
+      this.token = null;
+      this.profile = null;
+    }
+    this._api = null;
+    this.ready = true;
+    this.notifyListeners();
+    if (this.loggedIn) void this.refreshProfile();
+  }
+
+  async refreshProfile(): Promise<void> {
+    const token = this.token;
+    try {
+      const result = await this.api.get('me');
+      if (!isRecord(result)) throw new Error('The profile is not a record.');
+      // The user may have signed out, or in as someone else, while "me" was on its way.
+      if (!this.loggedIn || this.token !== token) return;
+      this.profile = { ...result };
+      await this.store.setItem(PROFILE, JSON.stringify(this.profile));
+      this.notifyListeners();
+    } catch (error) {
+      if (error instanceof ApiException && error.authFailure && this.token === token) {
+        await this.logout({ remote: false });
+      }
+    }
+  }
+
+  async login(user: string, password: string): Promise<void> {
+    if (!this.company) throw new Error('No company is chosen.');
+    const client = new ApiClient(this.company, null);
+    const result = await client.post('login', { usr: user.trim(), pwd: password });
+    if (!isRecord(result)) throw new Error('The server sent a sign-in answer the app cannot read.');
+    const { token, ...profile } = result;
+    if (typeof token !== 'string') throw new Error('The server sent a sign-in answer the app cannot read.');
+    this.token = token;
+    this.profile = profile;
+    this._api = null;
+    await this.store.setItem(TOKEN, token);
+    await this.store.setItem(PROFILE, JSON.stringify(profile));
+    this.notifyListeners();
+  }
+
+  async loginTo(company: string, user: string, password: string): Promise<void> {
+    this.company = company.trim().toLowerCase();
+    this._api = null;
+    await this.store.setItem(COMPANY, this.company);
+    try {
+      await this.login(user, password);
+    } catch (error) {
+      this.company = null;
+      await this.store.deleteItem(COMPANY);
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  async setCompany(company: string): Promise<void> {
+    this.company = company.trim().toLowerCase();
+    this.token = null;
+    this.profile = null;
+    this._api = null;
+    await this.store.setItem(COMPANY, this.company);
+    await this.store.deleteItem(TOKEN);
+    await this.store.deleteItem(PROFILE);
+    this.notifyListeners();
+  }
+
+  async logout({ remote = true }: { remote?: boolean } = {}): Promise<void> {
+    if (remote && this.token !== null) {
+      try {
+        await this.api.post('logout');
+      } catch {
+        // Signing out locally must not depend on the server.
+      }
+    }
+    this.token = null;
+    this.profile = null;
+    this._api = null;
+    try {
+      await this.store.deleteItem(TOKEN);
+      await this.store.deleteItem(PROFILE);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async forgetCompany(): Promise<void> {
+    await this.logout();
+    this.company = null;
+    this._api = null;
+    await this.store.deleteItem(COMPANY);
+    this.notifyListeners();
+  }
+
+  async call<T>(operation: (api: ApiClient) => Promise<T>): Promise<T> {
+    const api = this.api;
+    try {
+      return await operation(api);
+    } catch (error) {
+      // A late rejection of an earlier token must not sign out a newer sign-in.
+      if (error instanceof ApiException && error.authFailure && this.token === api.token) {
+        await this.logout({ remote: false });
+      }
+      throw error;
+    }
+  }
+}
+
+const SessionContext = createContext<Session | null>(null);
+
+export function SessionScope({ session, children }: { session: Session; children?: ReactNode }) {
+  return createElement(SessionContext.Provider, { value: session }, children);
+}
+
+/** The session of the nearest scope; the calling view re-renders after every notification. */
+export function useSession(): Session {
+  const session = useContext(SessionContext);
+  if (!session) throw new Error('useSession must be used inside a SessionScope.');
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      session.addListener(onChange);
+      return () => session.removeListener(onChange);
+    },
+    [session],
+  );
+  useSyncExternalStore(subscribe, () => session.snapshot);
+  return session;
+}
