@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Session, SessionScope, useSession } from './api/session';
 import { HomeShell } from './screens/home_shell';
@@ -34,7 +34,7 @@ export function PellErpApp({ session }: { session: Session }) {
   return (
     <SessionScope session={session}>
       <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={dark ? darkTheme : lightTheme}>
             <StatusBar style={dark ? 'light' : 'dark'} />
             <_Root />
