@@ -74,7 +74,7 @@ function renderFace(face: Face): ReactElement {
 }
 
 /** Shows the one view the session's state calls for, cross-fading whenever it changes. */
-function _Root() {
+const _Root = function Root() {
   const session = useSession();
   const face = faceOf(session);
   const [layers, setLayers] = useState<Layer[]>(() => [{ face, opacity: new Animated.Value(1) }]);
@@ -121,16 +121,16 @@ function _Root() {
       ))}
     </View>
   );
-}
+};
 
-function _Spinner() {
+const _Spinner = function Spinner() {
   const theme = useAppTheme();
   return (
     <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
       <ActivityIndicator size="large" accessibilityLabel="Loading" />
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

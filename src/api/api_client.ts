@@ -247,7 +247,6 @@ export class ApiClient {
   /** Only site-relative paths are accepted, so a path from an answer cannot send the token elsewhere. */
   private _fileUrl(path: string): string {
     const origin = AppConfig.baseUri(this.company);
-    // eslint-disable-next-line no-control-regex
     const controls = /[\u0000-\u001f\u007f]/;
     if (!path.startsWith('/') || path[1] === '/' || path[1] === '\\' || controls.test(path)) {
       throw new ApiException('The file is not on the company site.');

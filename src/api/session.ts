@@ -12,7 +12,6 @@ export type Store = {
 export type FeatureKey = 'leaves' | 'payslips' | 'approvals' | 'sales';
 
 /** The signed-in user's currency, used by amount formatting when it is given none. */
-// eslint-disable-next-line import/no-mutable-exports
 export let defaultCurrency = '';
 
 export function getDefaultCurrency(): string {
