@@ -1,0 +1,389 @@
+/** @jest-environment node */
+// The demo backend must speak exactly the wire forms the app decodes, over real HTTPS.
+
+import { DemoResponse, DemoServer, demoRequest, startDemoServer } from './server';
+
+const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+}, 30_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(async () => {
+  expect((await knob('reset')).status).toBe(200);
+});
+
+type Args = Record<string, unknown>;
+
+function knob(name: string, body: Args = {}): Promise<DemoResponse> {
+  return demoRequest(server.port, 'platform', 'POST', `/__demo/${name}`, body);
+}
+
+function call(site: string, verb: 'GET' | 'POST', method: string, args: Args = {}, token?: string): Promise<DemoResponse> {
+  const auth: Record<string, string> = token ? { Authorization: `token ${token}` } : {};
+  if (verb === 'GET') {
+    const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
+    return demoRequest(server.port, site, 'GET', `/api/method/kemu.app.${method}${query ? `?${query}` : ''}`, undefined, auth);
+  }
+  return demoRequest(server.port, site, 'POST', `/api/method/kemu.app.${method}`, args, auth);
+}
+
+async function login(site: string, email: string): Promise<string> {
+  const res = await call(site, 'POST', 'login', { usr: email, pwd: PASSWORD });
+  expect(res.status).toBe(200);
+  expect(typeof res.json.message.token).toBe('string');
+  return res.json.message.token;
+}
+
+async function message(site: string, email: string, verb: 'GET' | 'POST', method: string, args: Args = {}): Promise<any> {
+  const res = await call(site, verb, method, args, await login(site, email));
+  expect({ method, status: res.status }).toEqual({ method, status: 200 });
+  return res.json.message;
+}
+
+const isNumberish = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && !isNaN(Number(v)));
+
+/** The texts of "_server_messages": a JSON text of a list of JSON texts of message records. */
+function serverMessages(body: any): string[] {
+  expect(typeof body._server_messages).toBe('string');
+  const list: unknown = JSON.parse(body._server_messages);
+  expect(Array.isArray(list)).toBe(true);
+  return (list as unknown[]).map((item) => {
+    expect(typeof item).toBe('string');
+    const record = JSON.parse(item as string);
+    expect(record.indicator).toBe('red');
+    return String(record.message).replace(/<[^>]*>/g, '');
+  });
+}
+
+const maria = 'maria@kemu.test';
+const john = 'john@kemu.test';
+
+describe('every method answers the shape the app reads', () => {
+  const profileShape = {
+    user: expect.any(String),
+    full_name: expect.any(String),
+    company: expect.any(String),
+    currency: expect.any(String),
+    features: { leaves: expect.any(Boolean), payslips: expect.any(Boolean), approvals: expect.any(Boolean), sales: expect.any(Boolean) },
+  };
+
+  test.each<[string, string, string, 'GET' | 'POST', string, Args, (m: any) => void]>([
+    ['acme', maria, 'profile with an employee', 'GET', 'me', {}, (m) => {
+      expect(m).toEqual({
+        ...profileShape,
+        user: maria,
+        company: 'Acme Trading Ltd',
+        currency: 'KES',
+        features: { leaves: true, payslips: true, approvals: true, sales: true },
+        employee: expect.objectContaining({ designation: 'HR Manager', department: 'Human Resources' }),
+      });
+    }],
+    ['globex', 'sam@kemu.test', 'profile without an employee', 'GET', 'me', {}, (m) => {
+      expect(m).toEqual({ ...profileShape, currency: 'USD', employee: null, features: { leaves: false, payslips: false, approvals: false, sales: true } });
+    }],
+    ['acme', john, 'balances', 'GET', 'leave_balances', {}, (m) => {
+      expect(m.balances.length).toBeGreaterThanOrEqual(3);
+      for (const b of m.balances) {
+        expect(b).toEqual(expect.objectContaining({ leave_type: expect.any(String), allocated: expect.any(Number), remaining: expect.any(Number), used: expect.any(Number) }));
+        expect(isNumberish(b.pending)).toBe(true);
+        expect(b.remaining).toBeCloseTo(b.allocated - b.used - Number(b.pending));
+      }
+      expect(m.balances.some((b: any) => typeof b.pending === 'string')).toBe(true);
+    }],
+    ['acme', john, 'own leave requests in every status', 'GET', 'my_leaves', {}, (m) => {
+      for (const r of m) {
+        expect(r).toEqual(expect.objectContaining({ leave_type: expect.any(String), from_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), to_date: expect.any(String), status: expect.any(String) }));
+        expect(isNumberish(r.total_leave_days)).toBe(true);
+      }
+      expect(new Set(m.map((r: any) => r.status))).toEqual(new Set(['Open', 'Approved', 'Rejected', 'Cancelled']));
+      expect(m.some((r: any) => r.from_date === r.to_date && r.total_leave_days === 1)).toBe(true);
+      expect(m.some((r: any) => r.half_day === 1 && r.total_leave_days === 0.5)).toBe(true);
+      expect(m.some((r: any) => !r.leave_approver_name) && m.some((r: any) => r.leave_approver_name)).toBe(true);
+    }],
+    ['acme', maria, 'requests waiting for the approver', 'GET', 'pending_approvals', {}, (m) => {
+      expect(m).toHaveLength(3);
+      for (const r of m) {
+        expect(r).toEqual(expect.objectContaining({ name: expect.any(String), employee_name: expect.any(String), leave_type: expect.any(String), from_date: expect.any(String), to_date: expect.any(String), total_leave_days: expect.any(Number) }));
+        expect([0, 1]).toContain(r.half_day);
+      }
+      expect(m.map((r: any) => r.employee_name)).toContain('John Doe');
+      expect(new Set(m.map((r: any) => r.half_day))).toEqual(new Set([0, 1]));
+      expect(m.some((r: any) => r.description) && m.some((r: any) => !r.description)).toBe(true);
+    }],
+    ['acme', john, 'slips, newest first', 'GET', 'salary_slips', {}, (m) => {
+      expect(m.length).toBeGreaterThanOrEqual(12);
+      for (const s of m) expect(s).toEqual(expect.objectContaining({ name: expect.any(String), start_date: expect.any(String), end_date: expect.any(String), net_pay: expect.any(Number) }));
+      const starts = m.map((s: any) => s.start_date);
+      expect(starts).toEqual([...starts].sort().reverse());
+      expect(m[0].currency).toBe('KES');
+    }],
+    ['acme', john, 'slips with a limit', 'GET', 'salary_slips', { limit: '1' }, (m) => {
+      expect(m).toHaveLength(1);
+      expect(m[0].name).toBe('Sal Slip/ACME-0003/2026-11');
+    }],
+    ['acme', john, 'one slip in full', 'GET', 'salary_slip', { name: 'Sal Slip/ACME-0003/2026-11' }, (m) => {
+      const sum = (list: any[]) => list.reduce((s, c) => s + c.amount, 0);
+      for (const c of [...m.earnings, ...m.deductions]) expect(c).toEqual({ component: expect.any(String), amount: expect.any(Number) });
+      expect(m.gross_pay).toBeCloseTo(sum(m.earnings));
+      expect(m.total_deduction).toBeCloseTo(sum(m.deductions));
+      expect(m.net_pay).toBeCloseTo(m.gross_pay - m.total_deduction);
+      expect(m).toEqual(expect.objectContaining({ currency: 'KES', start_date: '2026-11-01', end_date: '2026-11-30' }));
+      expect(m.pdf_path).toMatch(/^\/api\/method\/kemu\.app\.salary_slip_pdf\?name=Sal%20Slip%2FACME-0003%2F2026-11$/);
+    }],
+    ['acme', maria, 'own orders in every status', 'GET', 'my_sales_orders', {}, (m) => {
+      for (const o of m) expect(o).toEqual(expect.objectContaining({ customer_name: expect.any(String), name: expect.any(String), transaction_date: expect.any(String), grand_total: expect.any(Number), status: expect.any(String) }));
+      expect(new Set(m.map((o: any) => o.status))).toEqual(new Set(['Draft', 'To Deliver and Bill', 'Completed', 'Cancelled']));
+      expect(m.some((o: any) => !('currency' in o))).toBe(true);
+    }],
+    ['acme', maria, 'customers: empty search gives at most 20', 'GET', 'customers', { search: '' }, (m) => {
+      expect(m).toHaveLength(20);
+      for (const c of m) expect(c).toEqual(expect.objectContaining({ name: expect.stringMatching(/^CUST-\d{4}$/), customer_name: expect.any(String) }));
+      expect(m.some((c: any) => !c.territory) && m.some((c: any) => !c.mobile_no)).toBe(true);
+    }],
+    ['acme', maria, 'customers by name, any case', 'GET', 'customers', { search: 'savANNAH' }, (m) => {
+      expect(m.map((c: any) => c.name)).toEqual(['CUST-0001']);
+    }],
+    ['acme', maria, 'items by code, any case', 'GET', 'items', { search: 'itm-0002' }, (m) => {
+      expect(m).toEqual([{ name: 'ITM-0002', item_name: 'Cooking Oil 5L', available: 86, stock_uom: 'Nos', rate: 1450, is_stock_item: 1 }]);
+    }],
+    ['acme', maria, 'items: stock and non-stock, some without availability', 'GET', 'items', {}, (m) => {
+      for (const i of m) expect(i).toEqual(expect.objectContaining({ name: expect.any(String), item_name: expect.any(String), stock_uom: expect.any(String), rate: expect.any(Number) }));
+      expect(new Set(m.map((i: any) => i.is_stock_item))).toEqual(new Set([0, 1]));
+      expect(m.some((i: any) => i.is_stock_item === 1 && !('available' in i))).toBe(true);
+    }],
+  ])('%s as %s: %s (%s %s)', async (site, user, _what, verb, method, args, check) => {
+    check(await message(site, user, verb, method, args));
+  });
+
+  test('ping needs no token; login matches the email in any case', async () => {
+    expect((await call('globex', 'GET', 'ping')).status).toBe(200);
+    const res = await call('acme', 'POST', 'login', { usr: ' MARIA@Kemu.Test ', pwd: PASSWORD });
+    expect(res.status).toBe(200);
+    expect(res.json.message).toEqual(expect.objectContaining({ token: expect.any(String), user: maria, full_name: 'Maria Santos' }));
+  });
+
+  test('a leave request goes to the approver, and a decision settles the balance', async () => {
+    const johnToken = await login('acme', john);
+    const balance = async (type: string) =>
+      (await call('acme', 'GET', 'leave_balances', {}, johnToken)).json.message.balances.find((b: any) => b.leave_type === type);
+    // Mon 1 Feb 2027 to Tue 2 Feb 2027 with a half day: 1.5 working days.
+    const applied = await call('acme', 'POST', 'apply_leave', { leave_type: 'Casual Leave', from_date: '2027-02-01', to_date: '2027-02-02', half_day: 1, reason: '' }, johnToken);
+    expect(applied.status).toBe(200);
+    expect(applied.json.message).toEqual(expect.objectContaining({ name: expect.any(String), total_leave_days: 1.5, status: 'Open' }));
+    const name = applied.json.message.name;
+    expect(await balance('Casual Leave')).toEqual(expect.objectContaining({ pending: 1.5, remaining: 3.5, used: 0 }));
+
+    const mariaToken = await login('acme', maria);
+    const pending = async () => (await call('acme', 'GET', 'pending_approvals', {}, mariaToken)).json.message.map((r: any) => r.name);
+    expect(await pending()).toContain(name);
+    expect((await call('acme', 'POST', 'decide_leave', { name, decision: 'Approved' }, mariaToken)).status).toBe(200);
+    expect(await pending()).not.toContain(name);
+    expect(await balance('Casual Leave')).toEqual(expect.objectContaining({ pending: 0, remaining: 3.5, used: 1.5 }));
+    const mine = (await call('acme', 'GET', 'my_leaves', {}, johnToken)).json.message;
+    expect(mine.find((r: any) => r.name === name).status).toBe('Approved');
+    expect((await call('acme', 'POST', 'decide_leave', { name, decision: 'Rejected' }, mariaToken)).status).toBe(417);
+  });
+
+  test('a sales order is saved as a draft with 16 % VAT, and logout revokes the token', async () => {
+    const token = await login('acme', maria);
+    const res = await call('acme', 'POST', 'create_sales_order', { customer: 'CUST-0001', lines: [{ item_code: 'ITM-0001', qty: 2.0 }, { item_code: 'ITM-0010', qty: 1 }] }, token);
+    expect(res.status).toBe(200);
+    // (2 × 210 + 1500) × 1.16
+    expect(res.json.message).toEqual(expect.objectContaining({ name: expect.stringMatching(/^SAL-ORD-\d{4}-00042$/), grand_total: 2227.2, currency: 'KES' }));
+    const orders = (await call('acme', 'GET', 'my_sales_orders', {}, token)).json.message;
+    expect(orders[0]).toEqual(expect.objectContaining({ name: res.json.message.name, status: 'Draft', customer_name: 'Savannah Supermarket' }));
+
+    expect((await call('acme', 'POST', 'logout', {}, token)).status).toBe(200);
+    expect((await call('acme', 'GET', 'me', {}, token)).status).toBe(401);
+  });
+
+  test('the payslip PDF is a real PDF behind the token', async () => {
+    const token = await login('acme', john);
+    const slip = (await call('acme', 'GET', 'salary_slip', { name: 'Sal Slip/ACME-0003/2026-10' }, token)).json.message;
+    const pdf = await demoRequest(server.port, 'acme', 'GET', slip.pdf_path, undefined, { Authorization: `token ${token}` });
+    expect(pdf.status).toBe(200);
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.raw.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect((await demoRequest(server.port, 'acme', 'GET', slip.pdf_path)).status).toBe(401);
+  });
+});
+
+describe('errors come in the Frappe forms the client decodes', () => {
+  type Case = [string, number, string, string, () => Promise<DemoResponse>];
+  const as = (site: string, email: string) => async (verb: 'GET' | 'POST', method: string, args: Args = {}) =>
+    call(site, verb, method, args, await login(site, email));
+
+  test.each<Case>([
+    ['no token', 401, 'AuthenticationError', 'sign in again', () => call('acme', 'GET', 'me')],
+    ['a made-up token', 401, 'AuthenticationError', 'sign in again', () => call('acme', 'GET', 'me', {}, 'abc:def')],
+    ['a token of another site', 401, 'AuthenticationError', 'sign in again', async () => call('globex', 'GET', 'me', {}, await login('acme', maria))],
+    ['a wrong password', 401, 'AuthenticationError', 'Invalid login credentials', () => call('acme', 'POST', 'login', { usr: john, pwd: 'wrong' })],
+    ['a user of another company', 401, 'AuthenticationError', 'Invalid login credentials', () => call('globex', 'POST', 'login', { usr: john, pwd: PASSWORD })],
+    ['leave beyond the balance', 417, 'ValidationError', 'Insufficient leave balance for Leave Type Casual Leave', () =>
+      as('acme', john)('POST', 'apply_leave', { leave_type: 'Casual Leave', from_date: '2027-02-01', to_date: '2027-02-12', half_day: 0, reason: '' })],
+    ['from_date after to_date', 417, 'ValidationError', 'cannot be before', () =>
+      as('acme', john)('POST', 'apply_leave', { leave_type: 'Annual Leave', from_date: '2027-02-05', to_date: '2027-02-01', half_day: 0, reason: '' })],
+    ['an unknown leave type', 417, 'ValidationError', 'Leave Type Moon Leave does not exist', () =>
+      as('acme', john)('POST', 'apply_leave', { leave_type: 'Moon Leave', from_date: '2027-02-01', to_date: '2027-02-01', half_day: 0, reason: '' })],
+    ['an order without lines', 417, 'ValidationError', 'at least one item', () =>
+      as('acme', maria)('POST', 'create_sales_order', { customer: 'CUST-0001', lines: [] })],
+    ['an order for an unknown customer', 417, 'ValidationError', 'Customer CUST-9999 not found', () =>
+      as('acme', maria)('POST', 'create_sales_order', { customer: 'CUST-9999', lines: [{ item_code: 'ITM-0001', qty: 1 }] })],
+    ['an order of an unknown item', 417, 'ValidationError', 'Item NOPE not found', () =>
+      as('acme', maria)('POST', 'create_sales_order', { customer: 'CUST-0001', lines: [{ item_code: 'NOPE', qty: 1 }] })],
+    ['an order line with qty 0', 417, 'ValidationError', 'must be greater than 0', () =>
+      as('acme', maria)('POST', 'create_sales_order', { customer: 'CUST-0001', lines: [{ item_code: 'ITM-0001', qty: 0 }] })],
+    ['sales without the feature', 403, 'PermissionError', 'Sales', () => as('acme', john)('GET', 'customers', { search: '' })],
+    ['approvals without the feature', 403, 'PermissionError', 'Approvals', () => as('acme', john)('GET', 'pending_approvals')],
+    ['leaves without the feature', 403, 'PermissionError', 'Leaves', () => as('globex', 'guest@kemu.test')('GET', 'leave_balances')],
+    ['payslips without the feature', 403, 'PermissionError', 'Payslips', () => as('globex', 'sam@kemu.test')('GET', 'salary_slips')],
+    ['deciding a request that waits for someone else', 403, 'PermissionError', 'James Mwangi', () =>
+      as('acme', maria)('POST', 'decide_leave', { name: 'HR-LAP-2026-00015', decision: 'Approved' })],
+    ["another employee's slip", 403, 'PermissionError', 'not permitted', () => as('acme', john)('GET', 'salary_slip', { name: 'Sal Slip/ACME-0001/2026-11' })],
+    ['an unknown method', 404, 'DoesNotExistError', 'kemu.app.nope not found', () => as('acme', maria)('GET', 'nope')],
+    ['an unknown slip', 404, 'DoesNotExistError', 'Salary Slip Sal Slip/X not found', () => as('acme', john)('GET', 'salary_slip', { name: 'Sal Slip/X' })],
+  ])('%s: %i %s', async (_what, status, excType, text, send) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.json.exc_type).toBe(excType);
+    expect(res.json.exception).toMatch(new RegExp(`^frappe\\.exceptions\\.${excType}: \\S`));
+    expect(serverMessages(res.json).join('\n').toLowerCase()).toContain(text.toLowerCase());
+  });
+
+  test.each([
+    ['GET', '/api/method/kemu.app.ping'],
+    ['POST', '/api/method/kemu.app.login'],
+    ['GET', '/'],
+  ])('an unknown site answers 404 to %s %s', async (verb, path) => {
+    const res = await demoRequest(server.port, 'nope', verb, path, verb === 'POST' ? { usr: maria, pwd: PASSWORD } : undefined);
+    expect(res.status).toBe(404);
+    expect(res.headers['access-control-allow-origin']).toBeDefined();
+  });
+});
+
+describe('the platform directory', () => {
+  const signIn = (email: string, password: string) =>
+    demoRequest(server.port, 'platform', 'POST', '/api/method/kemu.sign_in', { email, password });
+
+  test.each([
+    ['the right password, email in any case', ' Maria@KEMU.test', PASSWORD, ['Acme Trading Ltd', 'Globex Retail']],
+    ['a wrong password', maria, 'nope', []],
+    ['an unknown email', 'nobody@kemu.test', PASSWORD, []],
+  ])('%s', async (_what, email, password, names) => {
+    const res = await signIn(email, password);
+    expect(res.status).toBe(200);
+    const companies = res.json.message.companies;
+    expect(companies.map((c: any) => c.company)).toEqual(names);
+    if (names.length) expect(companies[0].address).toBe(`acme.localhost:${server.port}`);
+  });
+
+  test('answers 429 after 5 failed sign-ins for one email, even to the right password', async () => {
+    for (let i = 0; i < 5; i++) expect((await signIn(i % 2 ? 'JOHN@kemu.test' : john, 'wrong')).json.message.companies).toEqual([]);
+    expect((await signIn(john, PASSWORD)).status).toBe(429);
+    expect((await signIn(maria, PASSWORD)).json.message.companies).toHaveLength(2);
+  });
+});
+
+describe('transport for the web preview and the test knobs', () => {
+  const origin = 'http://localhost:19006';
+
+  test('CORS preflights are answered, not logged, and answers carry the origin', async () => {
+    const pre = await demoRequest(server.port, 'acme', 'OPTIONS', '/api/method/kemu.app.me', undefined, {
+      Origin: origin,
+      'Access-Control-Request-Method': 'GET',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toEqual(expect.stringContaining('authorization'));
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toEqual(expect.stringContaining('content-type'));
+    expect(String(pre.headers['access-control-allow-methods'])).toEqual(expect.stringMatching(/GET.*POST|POST.*GET/));
+    const denied = await demoRequest(server.port, 'acme', 'GET', '/api/method/kemu.app.me', undefined, { Origin: origin });
+    expect([denied.status, denied.headers['access-control-allow-origin']]).toEqual([401, origin]);
+    const log = (await demoRequest(server.port, 'acme', 'GET', '/__demo/log')).json.requests;
+    expect(log.map((e: any) => e.verb)).toEqual(['GET']);
+  });
+
+  test.each([
+    [503, undefined, (r: DemoResponse) => expect(r.json).toBeNull()],
+    [500, undefined, (r: DemoResponse) => expect(r.json.exception).toMatch(/: Internal Server Error$/)],
+    [417, 'acme', (r: DemoResponse) => expect(serverMessages(r.json).length).toBe(1)],
+    [401, 'acme', (r: DemoResponse) => expect(r.json.exc_type).toBe('AuthenticationError')],
+  ])('"fail" forces %i with a realistic body (site %s)', async (status, site, check) => {
+    expect((await knob('fail', { method: 'ping', status, site })).status).toBe(200);
+    const res = await call('acme', 'GET', 'ping');
+    expect(res.status).toBe(status);
+    check(res);
+    expect((await call('globex', 'GET', 'ping')).status).toBe(site ? 200 : status);
+    await knob('fail', { method: 'ping', status: 0, site });
+    expect((await call('acme', 'GET', 'ping')).status).toBe(200);
+  });
+
+  test('"fail" reaches the directory as "sign_in"', async () => {
+    await knob('fail', { method: 'sign_in', status: 502, site: 'platform' });
+    const res = await demoRequest(server.port, 'platform', 'POST', '/api/method/kemu.sign_in', { email: maria, password: PASSWORD });
+    expect(res.status).toBe(502);
+  });
+
+  test('"drop" destroys connections to one host without an answer', async () => {
+    await knob('drop', { site: 'acme', on: true });
+    await expect(call('acme', 'GET', 'ping')).rejects.toThrow();
+    expect((await call('globex', 'GET', 'ping')).status).toBe(200);
+    await knob('drop', { site: 'acme', on: false });
+    expect((await call('acme', 'GET', 'ping')).status).toBe(200);
+  });
+
+  test('"delay" holds back only the named method', async () => {
+    await knob('delay', { method: 'ping', ms: 1500 });
+    let pinged = false;
+    const slow = call('acme', 'GET', 'ping').then((r) => {
+      pinged = true;
+      return r;
+    });
+    expect((await call('acme', 'POST', 'login', { usr: john, pwd: PASSWORD })).status).toBe(200);
+    expect(pinged).toBe(false);
+    expect((await slow).status).toBe(200);
+  });
+
+  test('"revoke" ends one user\'s tokens or all; "reset" brings the seed back', async () => {
+    const mariaToken = await login('acme', maria);
+    const johnToken = await login('acme', john);
+    expect((await knob('revoke', { email: 'MARIA@kemu.test' })).json.revoked).toBe(1);
+    expect((await call('acme', 'GET', 'me', {}, mariaToken)).status).toBe(401);
+    expect((await call('acme', 'GET', 'me', {}, johnToken)).status).toBe(200);
+    await knob('revoke');
+    expect((await call('acme', 'GET', 'me', {}, johnToken)).status).toBe(401);
+
+    const token = await login('acme', maria);
+    await call('acme', 'POST', 'decide_leave', { name: 'HR-LAP-2026-00018', decision: 'Rejected' }, token);
+    await knob('reset');
+    const again = await login('acme', maria);
+    const pending = (await call('acme', 'GET', 'pending_approvals', {}, again)).json.message;
+    expect(pending.map((r: any) => r.name)).toContain('HR-LAP-2026-00018');
+  });
+
+  test('the log records each request in order and never a password or a token', async () => {
+    const token = await login('acme', maria);
+    await call('acme', 'GET', 'customers', { search: 'sav' }, token);
+    await demoRequest(server.port, 'platform', 'POST', '/api/method/kemu.sign_in', { email: maria, password: PASSWORD });
+    const res = await demoRequest(server.port, 'globex', 'GET', '/__demo/log');
+    const text = JSON.stringify(res.json);
+    expect(text).not.toContain(PASSWORD);
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(token.split(':')[1]);
+    expect(res.json.requests).toEqual([
+      { site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: maria, pwd: '***' }, auth: false },
+      { site: 'acme', method: 'customers', verb: 'GET', query: { search: 'sav' }, body: null, auth: true },
+      { site: 'platform', method: 'sign_in', verb: 'POST', query: {}, body: { email: maria, password: '***' }, auth: false },
+    ]);
+    expect((await demoRequest(server.port, 'acme', 'DELETE', '/__demo/log')).status).toBe(200);
+    expect((await demoRequest(server.port, 'acme', 'GET', '/__demo/log')).json.requests).toEqual([]);
+  });
+});
