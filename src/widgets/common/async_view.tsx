@@ -1,0 +1,127 @@
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { errorText } from '../../api/api_client';
+import { useAppTheme } from '../../theme';
+import { EmptyState } from './views';
+
+export type AsyncViewHandle = { reload(): Promise<void> };
+
+export type AsyncViewProps<T> = {
+  load: () => Promise<T>;
+  builder: (result: T, reload: () => Promise<void>) => ReactNode;
+  isEmpty?: (result: T) => boolean;
+  empty?: ReactNode;
+  ref?: Ref<AsyncViewHandle>;
+};
+
+type _Outcome<T> = { state: 'running' } | { state: 'failed'; error: unknown } | { state: 'done'; result: T };
+
+/**
+ * Loads a screen's data once and shows it through `builder`, with the spinner, the error view with
+ * "Retry" and the empty view in between. Fresh data comes only through `reload`.
+ */
+export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewProps<T>) {
+  const theme = useAppTheme();
+  const [outcome, setOutcome] = useState<_Outcome<T>>({ state: 'running' });
+  // A reload calls the newest `load` the screen handed over.
+  const loadRef = useRef(load);
+  useLayoutEffect(() => {
+    loadRef.current = load;
+  });
+  const generation = useRef(0);
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  const reload = useCallback((): Promise<void> => {
+    generation.current += 1;
+    const mine = generation.current;
+    setOutcome({ state: 'running' });
+    let pending: Promise<T>;
+    try {
+      pending = Promise.resolve(loadRef.current());
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    // Only the newest load may change what is shown, and only while the view is on screen.
+    const current = () => mounted.current && generation.current === mine;
+    return pending.then(
+      (result) => {
+        if (current()) setOutcome({ state: 'done', result });
+      },
+      (error: unknown) => {
+        if (current()) setOutcome({ state: 'failed', error });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The ref survives StrictMode's second effect pass, so the first load starts once.
+    if (!started.current) {
+      started.current = true;
+      void reload();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  useImperativeHandle(ref, () => ({ reload }), [reload]);
+
+  switch (outcome.state) {
+    case 'running':
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+        </View>
+      );
+    case 'failed':
+      return (
+        <EmptyState
+          icon="cloud-off-outline"
+          title="Could not load"
+          subtitle={errorText(outcome.error)}
+          action={
+            <Button mode="text" icon="refresh" onPress={() => void reload()}>
+              Retry
+            </Button>
+          }
+        />
+      );
+    case 'done':
+      if (isEmpty?.(outcome.result)) {
+        return (
+          <ScrollView
+            testID="async-view-empty"
+            contentContainerStyle={styles.grow}
+            alwaysBounceVertical
+            refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
+          >
+            <View style={styles.gap} />
+            {empty ?? <EmptyState icon="inbox" title="Nothing here yet" />}
+          </ScrollView>
+        );
+      }
+      return <AsyncContent builder={builder} result={outcome.result} reload={reload} />;
+  }
+}
+
+function AsyncContent<T>({
+  builder,
+  result,
+  reload,
+}: {
+  builder: AsyncViewProps<T>['builder'];
+  result: T;
+  reload: () => Promise<void>;
+}) {
+  return <>{builder(result, reload)}</>;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  gap: { height: 80 },
+});

@@ -1,0 +1,105 @@
+import { getDefaultCurrency } from '../../api/session';
+
+let _money: Intl.NumberFormat | null = null;
+
+function moneyFormat(): Intl.NumberFormat {
+  _money ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return _money;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "d MMM yyyy" in US English; a fixed table, so no locale data has to exist on the device. */
+const _date = {
+  format(year: number, month: number, day: number): string {
+    return `${day} ${MONTHS[month - 1]} ${String(year).padStart(4, '0')}`;
+  },
+};
+
+// Plain decimal numbers only: no grouping separators, no hex, no "Infinity".
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function textForm(value: unknown): string | null {
+  try {
+    return String(value);
+  } catch {
+    // An object without a usable text form (no prototype, a throwing toString).
+    return null;
+  }
+}
+
+/** A number from any value; whatever does not read as one (or is not finite) counts as 0. */
+function readNumber(value: unknown): number {
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else {
+    const text = textForm(value)?.trim() ?? '';
+    n = NUMBER.test(text) ? Number(text) : 0;
+  }
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** An amount as "1,234.50 KES"; without a currency, the signed-in user's, and with none at all the bare number. */
+export function money(value: unknown, currency?: string | null): string {
+  let text = moneyFormat().format(readNumber(value));
+  // -0.001 rounds to zero: a zero amount carries no sign.
+  if (/^-0\.00$/.test(text)) text = '0.00';
+  const code = typeof currency === 'string' && currency !== '' ? currency : getDefaultCurrency();
+  return `${text} ${code}`.trim();
+}
+
+/** A quantity: whole numbers without a decimal point, others with one decimal. */
+export function qty(value: unknown): string {
+  const n = readNumber(value);
+  if (Number.isInteger(n)) return BigInt(n).toString();
+  const text = n.toFixed(1);
+  return text === '-0.0' ? '0.0' : text;
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)? ?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** A UTC instant from calendar fields; unlike Date.UTC, years 0..99 stay themselves. */
+function utcDate(year: number, month: number, day: number, hour = 0, minute = 0): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, 0, 0);
+  return d;
+}
+
+function daysIn(year: number, month: number): number {
+  return utcDate(year, month + 1, 0).getUTCDate();
+}
+
+/**
+ * A backend date or date-time as "5 Mar 2025". A time with a zone is shown by its UTC date; one
+ * without is local time, so its own date. Anything else is shown as it came.
+ */
+export function fmtDate(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = textForm(value);
+  if (text === null) return '';
+  const m = ISO.exec(text);
+  if (!m) return text;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return text;
+  if (hour > 23 || minute > 59 || second > 59) return text;
+  const zone = m[7];
+  if (!zone || zone.toUpperCase() === 'Z') return _date.format(year, month, day);
+  const sign = zone[0] === '-' ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offsetHours = Number(digits.slice(0, 2));
+  const offsetMinutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+  if (offsetHours > 23 || offsetMinutes > 59) return text;
+  const utc = utcDate(year, month, day, hour, minute - sign * (offsetHours * 60 + offsetMinutes));
+  return _date.format(utc.getUTCFullYear(), utc.getUTCMonth() + 1, utc.getUTCDate());
+}
+
+/** A calendar date as the backend takes it, "yyyy-MM-dd", from the date's own (local) fields. */
+export function apiDate(date: Date): string {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}

@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, useWindowDimensions, type GestureResponderEvent } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '../../api/api_client';
+import { brandOrange } from '../../theme';
+
+export const noticeRed = '#D32F2F';
+export const NOTICE_MS = 4000;
+/** How far up a notice must be dragged to be dismissed. */
+const SWIPE_PX = 24;
+
+type _Notice = { id: number; text: string; color: string };
+type _Show = (notice: _Notice) => void;
+
+// The mounted hosts, newest last; notices go to the newest.
+const _hosts: _Show[] = [];
+// Paper draws a notice's text in inverseOnSurface; ours is white on every background.
+const _whiteText = { colors: { inverseOnSurface: '#FFFFFF' } };
+let _lastId = 0;
+
+function _bar(text: string, color: string): _Notice {
+  _lastId += 1;
+  return { id: _lastId, text, color };
+}
+
+function _show(notice: _Notice): void {
+  _hosts[_hosts.length - 1]?.(notice);
+}
+
+function _text(error: unknown): string {
+  try {
+    return errorText(error);
+  } catch {
+    // An error object without a usable text form.
+    return 'Something went wrong.';
+  }
+}
+
+/** Shows an error's text on red, in place of any notice on screen. */
+export function showError(error: unknown): void {
+  _show(_bar(_text(error), noticeRed));
+}
+
+/** Shows a success message in the brand colour, in place of any notice on screen. */
+export function showOk(message: string): void {
+  _show(_bar(message, brandOrange));
+}
+
+/**
+ * The one place notices appear; mount it once at the root, inside the paper provider, as the last
+ * child so it floats above the screens.
+ */
+export function NoticeHost() {
+  const [notice, setNotice] = useState<(_Notice & { visible: boolean }) | null>(null);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [drag] = useState(() => new Animated.Value(0));
+  const startY = useRef(0);
+
+  useEffect(() => {
+    const show: _Show = (n) => {
+      drag.setValue(0);
+      setNotice({ ...n, visible: true });
+    };
+    _hosts.push(show);
+    return () => {
+      const i = _hosts.lastIndexOf(show);
+      if (i >= 0) _hosts.splice(i, 1);
+    };
+  }, [drag]);
+
+  const id = notice?.id;
+  const visible = notice?.visible ?? false;
+  const hide = () => setNotice((current) => (current && current.id === id ? { ...current, visible: false } : current));
+
+  useEffect(() => {
+    if (!visible) return;
+    // Each new notice restarts the clock, so the last one always gets its full time.
+    const timer = setTimeout(() => {
+      setNotice((current) => (current && current.id === id ? { ...current, visible: false } : current));
+    }, NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [id, visible]);
+
+  if (!notice) return null;
+
+  // Floats in the upper part of the screen, just below the status bar, clear of the content's actions.
+  const bottom = Math.max(0, height - insets.top - 160);
+
+  const onGrant = (e: GestureResponderEvent) => {
+    startY.current = e.nativeEvent.pageY;
+  };
+  const onMove = (e: GestureResponderEvent) => {
+    drag.setValue(Math.min(0, e.nativeEvent.pageY - startY.current));
+  };
+  const onRelease = (e: GestureResponderEvent) => {
+    if (e.nativeEvent.pageY - startY.current <= -SWIPE_PX) {
+      hide();
+    } else {
+      Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+    }
+  };
+  const onTerminate = () => {
+    Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+  };
+
+  return (
+    <Animated.View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { transform: [{ translateY: drag }] }]}>
+      <Snackbar
+        // A new key mounts a fresh bar, so the previous notice leaves at once instead of queueing.
+        key={notice.id}
+        testID="notice"
+        visible={notice.visible}
+        onDismiss={hide}
+        duration={Number.POSITIVE_INFINITY}
+        wrapperStyle={[styles.wrapper, { bottom }]}
+        style={[styles.bar, { backgroundColor: notice.color }]}
+        theme={_whiteText}
+        pointerEvents="auto"
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderGrant={onGrant}
+        onResponderMove={onMove}
+        onResponderRelease={onRelease}
+        onResponderTerminate={onTerminate}
+      >
+        {notice.text}
+      </Snackbar>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { paddingBottom: 0 },
+  bar: { marginHorizontal: 16, marginTop: 0, marginBottom: 0 },
+});
