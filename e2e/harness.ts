@@ -1,0 +1,197 @@
+// What every browser test stands on: the web preview and demo backend started by e2e/run.mjs,
+// a Chromium driven by playwright-core, and the demo backend's knobs.
+import { mkdirSync } from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export type LogEntry = {
+  site: string;
+  method: string;
+  verb: string;
+  query: Record<string, unknown>;
+  body: Record<string, unknown> | null;
+  auth: boolean;
+};
+
+export type DemoKnobs = {
+  reset(): Promise<void>;
+  delay(method: string, ms: number): Promise<void>;
+  fail(method: string, status: number, site?: string): Promise<void>;
+  drop(site: string, on: boolean): Promise<void>;
+  revoke(email?: string): Promise<void>;
+  log(): Promise<LogEntry[]>;
+  clearLog(): Promise<void>;
+};
+
+export type PageOptions = {
+  colorScheme?: 'light' | 'dark';
+  /** Open the app right away (the default); false leaves the page blank. */
+  open?: boolean;
+};
+
+export type Stack = {
+  /** The web preview, e.g. http://localhost:41234 */
+  appUrl: string;
+  /** The demo backend's port: https://<code>.localhost:<demoPort> in the browser. */
+  demoPort: number;
+  newPage(opts?: PageOptions): Promise<Page>;
+  demo: DemoKnobs;
+  /** Writes e2e/screenshots/<name>.png and returns its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+/** A phone-sized window; the app is laid out for phones. */
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
+
+const SCREENSHOTS = path.join(__dirname, 'screenshots');
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the browser tests with "npm run e2e"`);
+  return value;
+}
+
+/**
+ * One HTTPS call to the demo backend. Node does not resolve *.localhost, so the call goes to
+ * 127.0.0.1 with the host name in the Host header (and as the TLS server name).
+ */
+export function demoCall(
+  port: number,
+  verb: 'GET' | 'POST' | 'DELETE',
+  pathname: string,
+  body?: unknown,
+  host = 'platform.localhost',
+): Promise<unknown> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: verb,
+        path: pathname,
+        servername: host,
+        // The demo certificate is self-signed and this is loopback only.
+        rejectUnauthorized: false,
+        agent: false,
+        headers: {
+          Host: `${host}:${port}`,
+          Accept: 'application/json',
+          ...(payload === undefined
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status > 299) {
+            reject(new Error(`demo ${verb} ${pathname} answered ${status}: ${text.slice(0, 300)}`));
+            return;
+          }
+          if (!text) {
+            resolve(null);
+            return;
+          }
+          try {
+            resolve(JSON.parse(text));
+          } catch {
+            reject(new Error(`demo ${verb} ${pathname} answered no JSON: ${text.slice(0, 300)}`));
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    // A knob call that hangs would hang the whole test file.
+    req.setTimeout(15_000, () => req.destroy(new Error(`demo ${verb} ${pathname} timed out`)));
+    req.on('error', reject);
+    if (payload !== undefined) req.write(payload);
+    req.end();
+  });
+}
+
+function demoKnobs(port: number): DemoKnobs {
+  const post = async (name: string, body: unknown = {}) => {
+    await demoCall(port, 'POST', `/__demo/${name}`, body);
+  };
+  return {
+    reset: () => post('reset'),
+    delay: (method, ms) => post('delay', { method, ms }),
+    fail: (method, status, site) =>
+      post('fail', site === undefined ? { method, status } : { method, status, site }),
+    drop: (site, on) => post('drop', { site, on }),
+    revoke: (email) => post('revoke', email === undefined ? {} : { email }),
+    log: async () => {
+      const answer = (await demoCall(port, 'GET', '/__demo/log')) as { requests?: LogEntry[] } | null;
+      if (!answer || !Array.isArray(answer.requests)) {
+        throw new Error('demo log answered without a "requests" list');
+      }
+      return answer.requests;
+    },
+    clearLog: async () => {
+      await demoCall(port, 'DELETE', '/__demo/log');
+    },
+  };
+}
+
+export async function openStack(): Promise<Stack> {
+  const appUrl = required('E2E_APP_URL', process.env.E2E_APP_URL);
+  const demoPort = Number(required('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT));
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  const demo = demoKnobs(demoPort);
+  await demo.reset();
+
+  return {
+    appUrl,
+    demoPort,
+    demo,
+    async newPage(opts: PageOptions = {}) {
+      // A context per page: every page starts as a fresh install (the web store lives in memory).
+      const context = await browser.newContext({
+        ...PHONE,
+        ignoreHTTPSErrors: true,
+        colorScheme: opts.colorScheme ?? 'light',
+        locale: 'en-US',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      if (opts.open ?? true) await page.goto(appUrl);
+      return page;
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      const file = path.join(SCREENSHOTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      for (const context of contexts.splice(0)) await context.close().catch(() => {});
+      await browser.close();
+    },
+  };
+}
+
+/** Signs in on the email form: fills "Email" and "Password" and presses "Sign in". */
+export async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
