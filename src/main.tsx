@@ -47,7 +47,9 @@ export function PellErpApp({ session }: { session: Session }) {
 }
 
 type Face = { kind: 'spinner' | 'start' | 'login' | 'home'; key: string };
-type Layer = { face: Face; opacity: Animated.Value };
+// `id` keys the layer: a view that comes back while it still fades out must not get its old state.
+type Layer = { face: Face; opacity: Animated.Value; id: number };
+let _lastLayerId = 0;
 
 function faceOf(session: Session): Face {
   if (!session.ready) return { kind: 'spinner', key: 'spinner' };
@@ -77,7 +79,7 @@ function renderFace(face: Face): ReactElement {
 const _Root = function Root() {
   const session = useSession();
   const face = faceOf(session);
-  const [layers, setLayers] = useState<Layer[]>(() => [{ face, opacity: new Animated.Value(1) }]);
+  const [layers, setLayers] = useState<Layer[]>(() => [{ face, opacity: new Animated.Value(1), id: ++_lastLayerId }]);
   const layersRef = useRef(layers);
   layersRef.current = layers;
 
@@ -86,7 +88,7 @@ const _Root = function Root() {
     if (shown[shown.length - 1].face.key === face.key) return;
     // A view coming back while it still fades out starts afresh.
     const outgoing = shown.filter((layer) => layer.face.key !== face.key);
-    const incoming: Layer = { face, opacity: new Animated.Value(0) };
+    const incoming: Layer = { face, opacity: new Animated.Value(0), id: ++_lastLayerId };
     setLayers([...outgoing, incoming]);
     const fade = (value: Animated.Value, toValue: number) =>
       Animated.timing(value, {
@@ -110,7 +112,7 @@ const _Root = function Root() {
     <View style={styles.fill}>
       {layers.map((layer, i) => (
         <Animated.View
-          key={layer.face.key}
+          key={layer.id}
           style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
           pointerEvents={i === top ? 'auto' : 'none'}
           aria-hidden={i !== top}

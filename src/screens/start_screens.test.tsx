@@ -1,0 +1,264 @@
+import { ApiClient, type Fetch } from '../api/api_client';
+import { Session, type Store } from '../api/session';
+import { act, fireEvent, renderWithProviders, screen } from '../test_utils';
+import { CompanyScreen, EmailSignInScreen, LoginScreen, StartScreen } from './start_screens';
+
+class MemoryStore implements Store {
+  entries = new Map<string, string>();
+  async getItem(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.entries.delete(key);
+  }
+}
+
+/** One request held open until the test answers it. */
+type Pending = {
+  url: string;
+  body: Record<string, unknown> | null;
+  answer(status: number, body: unknown): Promise<void>;
+};
+
+let requests: Pending[] = [];
+
+const network: Fetch = (url, init) =>
+  new Promise<Response>((resolve) => {
+    requests.push({
+      url,
+      body: init?.body ? JSON.parse(String(init.body)) : null,
+      answer: async (status, body) => {
+        const text = JSON.stringify(body);
+        await act(async () => {
+          resolve({ status, text: async () => text } as unknown as Response);
+        });
+      },
+    });
+  });
+
+const DIRECTORY = 'https://platform.localhost:8443/api/method/kemu.sign_in';
+const site = (code: string, method: string) => `https://${code}.localhost:8443/api/method/kemu.app.${method}`;
+
+const ACME = { company: 'Acme Trading Ltd', address: 'acme.localhost:8443' };
+const GLOBEX = { company: 'Globex Retail', address: 'globex.localhost:8443' };
+const LOGIN_OK = { message: { token: 'k:s', user: 'john@kemu.test', full_name: 'John Doe' } };
+const LOGIN_REFUSED = { message: 'Invalid login credentials' };
+
+function newSession() {
+  const session = new Session(new MemoryStore());
+  session.ready = true;
+  return session;
+}
+
+function fillCredentials(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+/** Lets the store writes that precede a request finish. */
+const settle = () => act(async () => {});
+
+const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  requests = [];
+  ApiClient.setTransport(network);
+});
+
+afterEach(() => {
+  ApiClient.setTransport(null);
+  jest.useRealTimers();
+});
+
+describe('email and password are both required', () => {
+  test.each([
+    ['EmailSignInScreen', () => <EmailSignInScreen onCompany={() => {}} />],
+    ['LoginScreen', () => <LoginScreen />],
+  ])('%s', async (_name, ui) => {
+    const session = newSession();
+    await session.setCompany('acme');
+    renderWithProviders(ui(), { session });
+    for (const [email, password] of [
+      ['', ''],
+      ['   ', 'demo1234'],
+      ['john@kemu.test', ''],
+    ]) {
+      fillCredentials(email, password);
+      fireEvent.press(signInButton());
+      expect(screen.getByText('Enter your email and password')).toBeTruthy();
+    }
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('EmailSignInScreen', () => {
+  test('one company: no picker, signs in to it at once with the same email and password', async () => {
+    const session = newSession();
+    renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session });
+    fillCredentials('  john@kemu.test ', '  pw  ');
+    fireEvent.press(signInButton());
+
+    expect(requests.map((r) => r.url)).toEqual([DIRECTORY]);
+    expect(requests[0].body).toEqual({ email: 'john@kemu.test', password: '  pw  ' });
+    await requests[0].answer(200, { message: { companies: [ACME] } });
+
+    expect(screen.queryByText('Choose a company')).toBeNull();
+    expect(requests.map((r) => r.url)).toEqual([DIRECTORY, site('acme', 'login')]);
+    expect(requests[1].body).toEqual({ usr: 'john@kemu.test', pwd: '  pw  ' });
+    await requests[1].answer(200, LOGIN_OK);
+    expect(session.loggedIn).toBe(true);
+    expect(session.company).toBe('acme');
+  });
+
+  test('the eye shows and hides the password', () => {
+    renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session: newSession() });
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+
+  test('a second "go" while the directory answers starts nothing more', async () => {
+    const session = newSession();
+    renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session });
+    fillCredentials('maria@kemu.test', 'demo1234');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    fireEvent.press(signInButton());
+    expect(requests).toHaveLength(1);
+    await requests[0].answer(200, { message: { companies: [ACME, GLOBEX] } });
+    expect(screen.getByText('Choose a company')).toBeTruthy();
+  });
+
+  test('picker: cards are inert while one signs in; Back keeps what was typed and the error', async () => {
+    const session = newSession();
+    renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session });
+    fillCredentials('maria@kemu.test', 'secret');
+    fireEvent.press(signInButton());
+    await requests[0].answer(200, { message: { companies: [ACME, GLOBEX] } });
+
+    fireEvent.press(screen.getByLabelText(`Globex Retail, ${GLOBEX.address}`));
+    fireEvent.press(screen.getByLabelText(`Acme Trading Ltd, ${ACME.address}`));
+    await settle();
+    expect(requests.map((r) => r.url)).toEqual([DIRECTORY, site('globex', 'login')]);
+
+    await requests[1].answer(401, LOGIN_REFUSED);
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    expect(session.company).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByLabelText('Email').props.value).toBe('maria@kemu.test');
+    expect(screen.getByLabelText('Password').props.value).toBe('secret');
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+  });
+
+  test.each([
+    ['the directory', 'Cannot reach KEMU ERP. Check your internet connection.', []],
+    ['the company', 'The network request failed.', [ACME]],
+  ])('no network at %s: %s', async (_where, text, companies) => {
+    const session = newSession();
+    ApiClient.setTransport(async (url) => {
+      if (url === DIRECTORY && companies.length > 0) {
+        const body = JSON.stringify({ message: { companies } });
+        return { status: 200, text: async () => body } as unknown as Response;
+      }
+      throw new TypeError('Failed to fetch');
+    });
+    renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session });
+    fillCredentials('john@kemu.test', 'demo1234');
+    fireEvent.press(signInButton());
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    // Usable again: the spinner is gone.
+    expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
+  });
+});
+
+describe('StartScreen', () => {
+  test('switching faces empties the form', async () => {
+    const session = newSession();
+    renderWithProviders(<StartScreen />, { session });
+    fillCredentials('john@kemu.test', '');
+    fireEvent.press(signInButton());
+    expect(screen.getByText('Enter your email and password')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with your company address' }));
+    fireEvent.changeText(screen.getByLabelText('Company address'), 'a');
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Use the address you got at sign-up, e.g. "my-company"')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with your email instead' }));
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    expect(screen.queryByText('Enter your email and password')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with your company address' }));
+    expect(screen.getByLabelText('Company address').props.value).toBe('');
+    expect(screen.queryByText(/Use the address/)).toBeNull();
+  });
+
+  test('a directory answer that comes after the email face left signs in nowhere', async () => {
+    const session = newSession();
+    renderWithProviders(<StartScreen />, { session });
+    fillCredentials('john@kemu.test', 'demo1234');
+    fireEvent.press(signInButton());
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with your company address' }));
+
+    await requests[0].answer(200, { message: { companies: [ACME] } });
+    expect(requests).toHaveLength(1);
+    expect(session.company).toBeNull();
+    expect(screen.getByLabelText('Company address')).toBeTruthy();
+    expect(screen.queryByText(/Wrong email|Cannot reach/)).toBeNull();
+  });
+
+  test('a site check that answers after the address face left chooses no company', async () => {
+    const session = newSession();
+    renderWithProviders(<StartScreen />, { session });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with your company address' }));
+    fireEvent.changeText(screen.getByLabelText('Company address'), '  ACME ');
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(requests.map((r) => r.url)).toEqual([site('acme', 'ping')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with your email instead' }));
+
+    await requests[0].answer(200, { message: 'pong' });
+    expect(session.company).toBeNull();
+    expect(screen.getByLabelText('Email')).toBeTruthy();
+  });
+});
+
+describe('CompanyScreen', () => {
+  test('a site that answers chooses the company, trimmed and in lower case', async () => {
+    const session = newSession();
+    renderWithProviders(<CompanyScreen onEmail={() => {}} />, { session });
+    fireEvent.changeText(screen.getByLabelText('Company address'), '  ACME ');
+    fireEvent(screen.getByLabelText('Company address'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Company address'), 'submitEditing');
+    expect(requests).toHaveLength(1);
+    await requests[0].answer(200, { message: 'pong' });
+    expect(session.company).toBe('acme');
+  });
+});
+
+describe('LoginScreen', () => {
+  test('a refusal shows the backend text and keeps the fields; the next try clears it', async () => {
+    const session = newSession();
+    await session.setCompany('acme');
+    renderWithProviders(<LoginScreen />, { session });
+    expect(screen.getByText(ACME.address)).toBeTruthy();
+    fillCredentials('john@kemu.test', 'wrong');
+    fireEvent.press(signInButton());
+    await requests[0].answer(401, LOGIN_REFUSED);
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('john@kemu.test');
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'demo1234');
+    fireEvent.press(signInButton());
+    expect(screen.queryByText('Invalid login credentials')).toBeNull();
+    await requests[1].answer(200, LOGIN_OK);
+    expect(session.loggedIn).toBe(true);
+  });
+});

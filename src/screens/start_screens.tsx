@@ -1,0 +1,435 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiClient, ApiException, errorText, type CompanyChoice } from '../api/api_client';
+import { useSession } from '../api/session';
+import { AppConfig } from '../config';
+import { useAppTheme } from '../theme';
+import { AppCard, AppTextField, BrandHeader, GradientButton, showError } from '../widgets/common';
+
+const ENTER_CREDENTIALS = 'Enter your email and password';
+const WRONG_CREDENTIALS = 'Wrong email or password.';
+const DIRECTORY_UNREACHABLE = 'Cannot reach KEMU ERP. Check your internet connection.';
+const CODE_HINT = 'Use the address you got at sign-up, e.g. "my-company"';
+
+// One DNS label: 3 to 30 characters, a letter first, no "-" last.
+const COMPANY_CODE = /^[a-z][a-z0-9-]{1,28}[a-z0-9]$/;
+
+// The field hands its ref down to the native input, which is what gets focused.
+type FieldHandle = NativeTextInput;
+
+/** False once the view is gone, so answers that arrive later change nothing. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * The busy flag, also readable at once: a second "go" on the keyboard while a request runs must
+ * not start an overlapping one.
+ */
+function useBusy() {
+  const [busy, setBusyState] = useState(false);
+  const busyNow = useRef(false);
+  const setBusy = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  }, []);
+  return { busy, busyNow, setBusy };
+}
+
+/** The start view: the email sign-in or the company address, one at a time, swapped in place. */
+export function StartScreen() {
+  const [_byAddress, setByAddress] = useState(false);
+  // Distinct keys, so the face that comes in always starts empty.
+  return _byAddress ? (
+    <CompanyScreen key="address" onEmail={() => setByAddress(false)} />
+  ) : (
+    <EmailSignInScreen key="email" onCompany={() => setByAddress(true)} />
+  );
+}
+
+export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
+  const session = useSession();
+  const mounted = useMounted();
+  const { busy: _busy, busyNow, setBusy } = useBusy();
+  const [_email, setEmail] = useState('');
+  const [_password, setPassword] = useState('');
+  const [_obscure, setObscure] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [_companies, setCompanies] = useState<CompanyChoice[] | null>(null);
+
+  // Shared by the picker and the one-company case; the caller owns the busy flag.
+  const _loginTo = async (code: string) => {
+    try {
+      await session.loginTo(code, _email, _password);
+    } catch (error) {
+      if (mounted.current) setError(errorText(error));
+    }
+  };
+
+  const _signIn = async () => {
+    if (busyNow.current) return;
+    if (_email.trim() === '' || _password === '') {
+      setError(ENTER_CREDENTIALS);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const companies = await ApiClient.findCompanies(_email, _password);
+      if (!mounted.current) return;
+      if (companies.length === 0) setError(WRONG_CREDENTIALS);
+      else if (companies.length === 1) await _loginTo(companies[0].code);
+      else setCompanies(companies);
+    } catch (error) {
+      if (mounted.current) setError(error instanceof ApiException ? error.message : DIRECTORY_UNREACHABLE);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _open = async (code: string) => {
+    if (busyNow.current) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await _loginTo(code);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (_companies !== null) {
+    return (
+      <_Frame>
+        <BrandHeader title="Choose a company" subtitle="Your email works in more than one company" />
+        <View style={styles.cards}>
+          {_companies.map((choice, i) => (
+            <_CompanyCard
+              key={`${i}-${choice.code}`}
+              choice={choice}
+              disabled={_busy}
+              onPress={() => void _open(choice.code)}
+            />
+          ))}
+        </View>
+        {_busy ? <ActivityIndicator style={styles.spinner} /> : null}
+        <_ErrorLine text={_error} />
+        <Button mode="text" style={styles.textButton} onPress={() => setCompanies(null)}>
+          Back
+        </Button>
+      </_Frame>
+    );
+  }
+
+  return (
+    <_Frame>
+      <BrandHeader title="Welcome to KEMU ERP" subtitle="Sign in with your work email" />
+      <_CredentialFields
+        email={_email}
+        onEmail={setEmail}
+        password={_password}
+        onPassword={setPassword}
+        obscure={_obscure}
+        onObscure={setObscure}
+        onGo={() => void _signIn()}
+      />
+      <_ErrorLine text={_error} />
+      <View style={styles.action}>
+        <GradientButton label="Sign in" busy={_busy} onPressed={() => void _signIn()} />
+      </View>
+      <Button mode="text" style={styles.textButton} onPress={onCompany}>
+        Sign in with your company address
+      </Button>
+    </_Frame>
+  );
+}
+
+export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
+  const session = useSession();
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const { busy: _busy, busyNow, setBusy } = useBusy();
+  const [_address, setAddress] = useState('');
+  const [_error, setError] = useState<string | null>(null);
+
+  const _continue = async () => {
+    if (busyNow.current) return;
+    const code = _address.trim().toLowerCase();
+    if (!COMPANY_CODE.test(code)) {
+      setError(CODE_HINT);
+      return;
+    }
+    const address = AppConfig.displayAddress(code);
+    setBusy(true);
+    setError(null);
+    try {
+      await new ApiClient(code, null).get('ping');
+    } catch (error) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(
+        error instanceof ApiException
+          ? `Company not found: ${address}`
+          : `Cannot reach ${address}. Check your internet connection.`,
+      );
+      return;
+    }
+    if (!mounted.current) return;
+    try {
+      // The root then shows the company's sign-in; this view leaves still busy.
+      await session.setCompany(code);
+    } catch (error) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(errorText(error));
+    }
+  };
+
+  return (
+    <_Frame>
+      <BrandHeader title="Welcome to KEMU ERP" subtitle="Enter your company address to continue" />
+      <View style={styles.fields}>
+        <AppTextField
+          label="Company address"
+          accessibilityLabel="Company address"
+          placeholder="my-company"
+          value={_address}
+          onChangeText={setAddress}
+          icon="domain"
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          returnKeyType="go"
+          onSubmitEditing={() => void _continue()}
+          error={_error}
+          right={<TextInput.Affix text={`.${AppConfig.baseDomain}`} textStyle={{ color: theme.custom.mutedText }} />}
+        />
+      </View>
+      <View style={styles.action}>
+        <GradientButton label="Continue" busy={_busy} onPressed={() => void _continue()} />
+      </View>
+      <Button mode="text" style={styles.textButton} onPress={onEmail}>
+        Sign in with your email instead
+      </Button>
+    </_Frame>
+  );
+}
+
+export function LoginScreen() {
+  const session = useSession();
+  const mounted = useMounted();
+  const { busy: _busy, busyNow, setBusy } = useBusy();
+  const [_email, setEmail] = useState('');
+  const [_password, setPassword] = useState('');
+  const [_obscure, setObscure] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+
+  const _login = async () => {
+    if (busyNow.current) return;
+    if (_email.trim() === '' || _password === '') {
+      setError(ENTER_CREDENTIALS);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await session.login(_email, _password);
+    } catch (error) {
+      if (mounted.current) setError(errorText(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const forgetCompany = () => {
+    session.forgetCompany().catch(showError);
+  };
+
+  // Empty while this view fades out after the company was forgotten.
+  const address = session.hasCompany ? AppConfig.displayAddress(session.company as string) : '';
+
+  return (
+    <_Frame>
+      <BrandHeader title="Sign in" subtitle={address} />
+      <_CredentialFields
+        email={_email}
+        onEmail={setEmail}
+        password={_password}
+        onPassword={setPassword}
+        obscure={_obscure}
+        onObscure={setObscure}
+        onGo={() => void _login()}
+      />
+      <_ErrorLine text={_error} />
+      <View style={styles.action}>
+        <GradientButton label="Sign in" busy={_busy} onPressed={() => void _login()} />
+      </View>
+      <Button mode="text" style={styles.textButton} onPress={forgetCompany}>
+        Use a different company
+      </Button>
+    </_Frame>
+  );
+}
+
+/** Safe area, centred, scrolling column of at most 420 wide; fields stay above the keyboard. */
+const _Frame = function Frame({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.column}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+};
+
+type CredentialProps = {
+  email: string;
+  onEmail: (text: string) => void;
+  password: string;
+  onPassword: (text: string) => void;
+  obscure: boolean;
+  onObscure: (obscure: boolean) => void;
+  onGo: () => void;
+};
+
+const _CredentialFields = function CredentialFields({
+  email,
+  onEmail,
+  password,
+  onPassword,
+  obscure,
+  onObscure,
+  onGo,
+}: CredentialProps) {
+  const passwordField = useRef<FieldHandle>(null);
+  return (
+    <View style={styles.fields}>
+      <AppTextField
+        label="Email"
+        accessibilityLabel="Email"
+        icon="account"
+        value={email}
+        onChangeText={onEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="username"
+        importantForAutofill="yes"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <AppTextField
+        ref={passwordField}
+        label="Password"
+        accessibilityLabel="Password"
+        icon="lock"
+        value={password}
+        onChangeText={onPassword}
+        secureTextEntry={obscure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        importantForAutofill="yes"
+        returnKeyType="go"
+        onSubmitEditing={onGo}
+        right={
+          <TextInput.Icon
+            icon={obscure ? 'eye' : 'eye-off'}
+            accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+            forceTextInputFocus={false}
+            onPress={() => onObscure(!obscure)}
+          />
+        }
+      />
+    </View>
+  );
+};
+
+const _ErrorLine = function ErrorLine({ text }: { text: string | null }) {
+  const theme = useAppTheme();
+  if (text === null) return null;
+  return (
+    <Text
+      variant="bodyMedium"
+      style={[styles.error, { color: theme.colors.error }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      {text}
+    </Text>
+  );
+};
+
+const _CompanyCard = function CompanyCard({
+  choice,
+  disabled,
+  onPress,
+}: {
+  choice: CompanyChoice;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const address = AppConfig.displayAddress(choice.code);
+  return (
+    <AppCard
+      style={styles.card}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${choice.company}, ${address}`}
+      accessibilityState={{ disabled }}
+    >
+      <View style={styles.cardRow}>
+        <Icon source="domain" size={28} color={theme.colors.primary} />
+        <View style={styles.cardText}>
+          <Text variant="titleMedium" style={styles.semiBold} numberOfLines={1}>
+            {choice.company}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.custom.mutedText }} numberOfLines={1}>
+            {address}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={24} color={theme.custom.mutedText} />
+      </View>
+    </AppCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
+  fields: { marginTop: 32, gap: 16 },
+  error: { marginTop: 16, textAlign: 'center' },
+  action: { marginTop: 24 },
+  textButton: { marginTop: 12, alignSelf: 'center' },
+  cards: { marginTop: 32, gap: 12 },
+  // The column already keeps the cards off the screen edges.
+  card: { marginHorizontal: 0, marginVertical: 0 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 14 },
+  cardText: { flex: 1 },
+  semiBold: { fontWeight: '600' },
+  spinner: { marginTop: 24, alignSelf: 'center' },
+});
