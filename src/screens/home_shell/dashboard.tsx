@@ -1,0 +1,367 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+} from 'react-native';
+import { Appbar, Button, List, Menu, Text } from 'react-native-paper';
+
+import { isRecord, textOf, type JsonRecord } from '../../api/api_client';
+import { getDefaultCurrency, useSession, type Session } from '../../api/session';
+import { AppConfig } from '../../config';
+import { brandGradient, brandOrange, successGreen, useAppTheme, withOpacity } from '../../theme';
+import {
+  AppBarAction,
+  AppCard,
+  AsyncView,
+  fmtDate,
+  money,
+  qty,
+  SectionTitle,
+  showError,
+  type IconName,
+} from '../../widgets/common';
+
+const logo = require('../../../assets/images/kemu-mark.png');
+
+const pendingOrange = '#FF9800';
+
+/** What the dashboard's calls brought back; a key is present only when its call succeeded. */
+type _Dashboard = { balances?: unknown[]; slips?: unknown[]; pending?: unknown[] };
+
+/**
+ * Starts one call per enabled feature, all before waiting for any, and keeps what arrived in good
+ * shape. A failed call only hides its section, so this never fails because of one; a rejected token
+ * still signs the session out inside `Session.call`.
+ */
+async function _load(session: Session): Promise<_Dashboard> {
+  const record: _Dashboard = {};
+  const calls: Promise<void>[] = [];
+  const start = (feature: string, method: string, params: JsonRecord | undefined, keep: (answer: unknown) => void) => {
+    if (!session.feature(feature)) return;
+    calls.push(
+      session
+        .call((api) => api.get(method, params))
+        .then(keep)
+        .catch(() => undefined),
+    );
+  };
+  start('leaves', 'leave_balances', undefined, (answer) => {
+    if (isRecord(answer) && Array.isArray(answer.balances)) record.balances = [...answer.balances];
+  });
+  start('payslips', 'salary_slips', { limit: '1' }, (answer) => {
+    if (Array.isArray(answer)) record.slips = [...answer];
+  });
+  start('approvals', 'pending_approvals', undefined, (answer) => {
+    if (Array.isArray(answer)) record.pending = [...answer];
+  });
+  await Promise.all(calls);
+  return record;
+}
+
+/** The home tab: greeting, what waits for the user, and the account menu. */
+export function HomeScreen({ onOpen }: { onOpen: (label: string) => void }) {
+  const session = useSession();
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <_HomeAppBar />
+      <AsyncView
+        load={() => _load(session)}
+        builder={(data: _Dashboard, reload) => <_Content data={data} reload={reload} onOpen={onOpen} />}
+      />
+    </View>
+  );
+}
+
+type _MenuValue = 'logout' | 'company';
+
+const _HomeAppBar = function HomeAppBar() {
+  const session = useSession();
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  // Paper's menu ends its first, unseen hide animation by unmounting its popup; opened within that
+  // moment it stays shut for good. A fresh menu per opening cannot meet that stale callback.
+  const [opening, setOpening] = useState(0);
+  // The menu takes a moment to close; a second tap in that moment must not act again.
+  const acting = useRef(false);
+
+  const choose = (value: _MenuValue) => {
+    setOpen(false);
+    if (acting.current) return;
+    acting.current = true;
+    const action = value === 'logout' ? session.logout() : session.forgetCompany();
+    action.catch(showError).finally(() => {
+      acting.current = false;
+    });
+  };
+
+  const address = session.company ? AppConfig.displayAddress(session.company) : '';
+  return (
+    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.custom.appBar }}>
+      <Appbar.Content
+        title={
+          <View style={styles.brand}>
+            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge">
+              KEMU ERP
+            </Text>
+          </View>
+        }
+      />
+      <Menu
+        key={opening}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <AppBarAction
+            icon="account-circle"
+            accessibilityLabel="Account"
+            onPress={() => {
+              setOpening((n) => n + 1);
+              setOpen(true);
+            }}
+          />
+        }
+      >
+        {/* Paper's menu entries hold one line; this one shows two and cannot be chosen. */}
+        <View style={styles.who} accessible accessibilityRole="menuitem" aria-disabled>
+          <Text variant="bodyLarge" style={{ color: theme.custom.mutedText }}>{`${session.fullName}\n${address}`}</Text>
+        </View>
+        <Menu.Item title="Sign out" onPress={() => choose('logout')} />
+        <Menu.Item title="Change company" onPress={() => choose('company')} />
+      </Menu>
+    </Appbar.Header>
+  );
+};
+
+const _Content = function Content({
+  data,
+  reload,
+  onOpen,
+}: {
+  data: _Dashboard;
+  reload: () => Promise<void>;
+  onOpen: (label: string) => void;
+}) {
+  const session = useSession();
+  const onRefresh = () => void reload();
+  const webPull = _useWebPull(onRefresh);
+  const { balances, slips, pending } = data;
+  const sales = session.feature('sales');
+  return (
+    <ScrollView
+      testID="dashboard"
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandOrange]} />}
+      {...webPull}
+    >
+      <_Greeting />
+      {pending && pending.length > 0 ? (
+        <_Tile
+          icon="clipboard-check-outline"
+          title={`${pending.length} request(s) waiting for your approval`}
+          color={pendingOrange}
+          onTap={() => onOpen('Approvals')}
+        />
+      ) : null}
+      {balances ? (
+        <>
+          <SectionTitle title="Leave balance" action={<Button onPress={() => onOpen('Leaves')}>Request</Button>} />
+          {balances.length === 0 ? (
+            <_Tile icon="information-outline" title="No leave allocated yet - ask HR" />
+          ) : (
+            balances.map((entry, i) => {
+              const balance = _record(entry);
+              return (
+                <_Tile
+                  key={i}
+                  icon="umbrella-beach-outline"
+                  title={_text(balance.leave_type)}
+                  subtitle={`Used ${qty(balance.used)} • Pending ${qty(balance.pending)}`}
+                  trailing={
+                    <Text style={styles.balance}>{`${qty(balance.remaining)} / ${qty(balance.allocated)}`}</Text>
+                  }
+                />
+              );
+            })
+          )}
+        </>
+      ) : null}
+      {slips && slips.length > 0 ? <_LatestPayslip slip={_record(slips[0])} onOpen={onOpen} /> : null}
+      {sales ? (
+        <>
+          <SectionTitle title="Sales" />
+          <_Tile icon="cart-plus" title="New sales order" color={successGreen} onTap={() => onOpen('Sales')} />
+        </>
+      ) : null}
+      {!sales && session.employee === null ? (
+        <_Tile
+          icon="information-outline"
+          title="Your user is not linked to an employee"
+          subtitle="Ask HR to link it to see leaves and payslips"
+        />
+      ) : null}
+    </ScrollView>
+  );
+};
+
+const _Greeting = function Greeting() {
+  const session = useSession();
+  const employee = session.employee;
+  const line = [employee?.designation, employee?.department, session.profile?.company]
+    .filter((value) => value !== undefined && value !== null && textOf(value) !== '')
+    .map(textOf)
+    .join(' • ');
+  return (
+    <LinearGradient
+      colors={brandGradient.colors}
+      locations={brandGradient.locations}
+      start={brandGradient.start}
+      end={brandGradient.end}
+      style={styles.greeting}
+    >
+      <Text style={styles.hello}>{`Hello, ${_firstWord(session.fullName)}`}</Text>
+      <Text testID="greeting-line" style={styles.greetingLine}>
+        {line}
+      </Text>
+    </LinearGradient>
+  );
+};
+
+function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: string) => void }) {
+  const currency = slip.currency === undefined || slip.currency === null ? getDefaultCurrency() : textOf(slip.currency);
+  return (
+    <>
+      <SectionTitle title="Latest payslip" action={<Button onPress={() => onOpen('Payslips')}>All</Button>} />
+      <_Tile
+        icon="receipt-text-outline"
+        title={`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}
+        subtitle="Net pay"
+        trailing={<Text style={styles.strong}>{money(slip.net_pay, currency)}</Text>}
+        onTap={() => onOpen('Payslips')}
+      />
+    </>
+  );
+}
+
+/** One dashboard row in a card: a tinted icon, a title, an optional subtitle and a trailing view. */
+const _Tile = function Tile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  color = brandOrange,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  color?: string;
+}) {
+  const theme = useAppTheme();
+  const end = trailing ?? (onTap ? <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null);
+  return (
+    <AppCard>
+      <View style={styles.tileClip}>
+        <List.Item
+          title={title}
+          description={subtitle}
+          titleStyle={styles.tileTitle}
+          titleNumberOfLines={2}
+          onPress={onTap}
+          accessibilityRole={onTap ? 'button' : undefined}
+          style={styles.tile}
+          left={() => (
+            <View style={[styles.badge, { backgroundColor: withOpacity(color, 14) }]}>
+              <MaterialCommunityIcons name={icon} size={22} color={color} />
+            </View>
+          )}
+          right={end ? () => <View style={styles.trailing}>{end}</View> : undefined}
+        />
+      </View>
+    </AppCard>
+  );
+};
+
+// How far a pointer must drag down from the top of the list to count as a pull.
+const _PULL_PX = 80;
+
+/**
+ * React Native Web draws no pull-to-refresh, so on the web a downward drag that starts while the
+ * list is at its top (mouse or touch) runs the same refresh as the native pull.
+ */
+const _useWebPull = function useWebPull(onRefresh: () => void): Partial<ScrollViewProps> {
+  const offset = useRef(0);
+  const startY = useRef<number | null>(null);
+  if (Platform.OS !== 'web') return {};
+  return {
+    scrollEventThrottle: 16,
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+    },
+    onPointerDown: (event) => {
+      startY.current = offset.current <= 0 ? event.nativeEvent.clientY : null;
+    },
+    onPointerUp: (event) => {
+      const from = startY.current;
+      startY.current = null;
+      if (from !== null && event.nativeEvent.clientY - from >= _PULL_PX) onRefresh();
+    },
+    onPointerCancel: () => {
+      startY.current = null;
+    },
+  };
+};
+
+function _record(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+/** A field's text form; a missing or null field shows nothing. */
+function _text(value: unknown): string {
+  return value === null || value === undefined ? '' : textOf(value);
+}
+
+/** The text before the first blank, or the whole text when it has none. */
+function _firstWord(name: string): string {
+  const blank = /\s/.exec(name);
+  return blank ? name.slice(0, blank.index) : name;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  logo: { width: 32, height: 32, borderRadius: 8, overflow: 'hidden' },
+  brandText: { fontWeight: '700' },
+  content: { paddingBottom: 24 },
+  greeting: {
+    borderRadius: 20,
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 6,
+    padding: 20,
+    alignItems: 'flex-start',
+  },
+  hello: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  greetingLine: { marginTop: 4, color: withOpacity('#FFFFFF', 90) },
+  who: { paddingHorizontal: 16, paddingVertical: 8, maxWidth: 280 },
+  tileClip: { borderRadius: 16, overflow: 'hidden' },
+  tile: { paddingLeft: 16 },
+  tileTitle: { fontWeight: '600' },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  trailing: { justifyContent: 'center' },
+  balance: { fontSize: 16, fontWeight: '700' },
+  strong: { fontWeight: '700' },
+});

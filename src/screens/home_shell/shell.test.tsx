@@ -1,0 +1,198 @@
+import { ApiClient } from '../../api/api_client';
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test_utils';
+import { HomeShell } from './shell';
+import { allFeatures, FakeSite, maria, ok, signedIn } from './test_backend';
+
+// The shell is tested with probe screens: the dashboard offers every label to `onOpen`, the Leaves
+// probe loads once and keeps typed input, and the Payslips probe pushes a page.
+const mockMounts: Record<string, number> = {};
+const mockOpen: { current: (label: string) => void } = { current: () => {} };
+jest.mock('./dashboard', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native-paper');
+  return {
+    HomeScreen: ({ onOpen }: { onOpen: (label: string) => void }) => {
+      mockOpen.current = onOpen;
+      useEffect(() => void (mockMounts.Home = (mockMounts.Home ?? 0) + 1), []);
+      return <Text>home probe</Text>;
+    },
+  };
+});
+jest.mock('../leaves_screen', () => {
+  const { useEffect, useState } = jest.requireActual('react');
+  const { TextInput } = jest.requireActual('react-native');
+  const { useSession } = jest.requireActual('../../api/session');
+  return {
+    LeavesScreen: () => {
+      const session = useSession();
+      const [text, setText] = useState('');
+      useEffect(() => {
+        mockMounts.Leaves = (mockMounts.Leaves ?? 0) + 1;
+        void session.call((api: ApiClient) => api.get('my_leaves')).catch(() => undefined);
+      }, [session]);
+      return <TextInput testID="leaves-input" value={text} onChangeText={setText} />;
+    },
+  };
+});
+jest.mock('../payslips_screen', () => {
+  const { Button, Text } = jest.requireActual('react-native-paper');
+  const { View } = jest.requireActual('react-native');
+  const { useHomeNavigation } = jest.requireActual('./pages');
+  return {
+    PayslipsScreen: () => {
+      const navigation = useHomeNavigation();
+      return (
+        <Button onPress={() => navigation.push('PayslipDetail', { name: 'SLIP/2025/0003' })}>open slip</Button>
+      );
+    },
+    PayslipDetailScreen: ({ name }: { name: string }) => {
+      const navigation = useHomeNavigation();
+      return (
+        <View>
+          <Text>{`detail of ${name}`}</Text>
+          <Button onPress={() => navigation.goBack()}>back</Button>
+        </View>
+      );
+    },
+  };
+});
+
+let site: FakeSite;
+
+beforeEach(() => {
+  for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+  site = new FakeSite().install();
+  site.replies.my_leaves = ok([]);
+});
+
+afterEach(() => ApiClient.setTransport(null));
+
+/** The labels of the navigation bar, in order. */
+function tabLabels(): string[] {
+  return screen.getAllByTestId(/^nav-/).map((item) => String(item.props.testID).slice('nav-'.length));
+}
+
+function selectedLabel(): string {
+  const selected = screen.getAllByTestId(/^nav-/).filter((item) => item.props.accessibilityState?.selected);
+  expect(selected).toHaveLength(1);
+  return String(selected[0].props.testID).slice('nav-'.length);
+}
+
+/** The one tab page that is shown; the others stay mounted but hidden. */
+function shownPage(): string {
+  const pages = screen.getAllByTestId(/^tab-page-/);
+  expect(pages).toHaveLength(1);
+  return String(pages[0].props.testID).slice('tab-page-'.length);
+}
+
+async function showShell(features: unknown) {
+  const { session } = signedIn({ ...maria, features });
+  renderWithProviders(<HomeShell />, { session });
+  await screen.findByText('home probe');
+  // The bar takes taps only once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  return session;
+}
+
+function pressTab(label: string) {
+  fireEvent.press(screen.getByTestId(`nav-${label}`));
+}
+
+describe('tabs', () => {
+  test.each([
+    ['every feature on', allFeatures, ['Home', 'Leaves', 'Payslips', 'Approvals', 'Sales']],
+    ['every feature off', { leaves: false, payslips: false, approvals: false, sales: false }, ['Home']],
+    ['only JSON true counts', { leaves: 1, payslips: 'true', approvals: null, sales: true }, ['Home', 'Sales']],
+    ['order is fixed, whatever the record says', { sales: true, approvals: true, leaves: true }, ['Home', 'Leaves', 'Approvals', 'Sales']],
+    ['no features record', undefined, ['Home']],
+    ['features not a record', [true, true], ['Home']],
+  ])('%s', async (_name, features, labels) => {
+    await showShell(features);
+    expect(tabLabels()).toEqual(labels);
+    expect(selectedLabel()).toBe('Home');
+    // Every tab's screen is built as soon as the shell shows.
+    expect(screen.getAllByTestId(/^tab-page-/, { includeHiddenElements: true }).map((p) => p.props.testID)).toEqual(
+      labels.map((label) => `tab-page-${label}`),
+    );
+  });
+});
+
+describe('_open', () => {
+  test.each([
+    [allFeatures, 'Home', 'Leaves', 'Leaves'],
+    [allFeatures, 'Leaves', 'Sales', 'Sales'],
+    [allFeatures, 'Sales', 'Home', 'Home'],
+    [{ approvals: true }, 'Home', 'Approvals', 'Approvals'],
+    // Labels without a tab leave the selection where it was.
+    [{ leaves: true, payslips: true }, 'Payslips', 'Sales', 'Payslips'],
+    [allFeatures, 'Approvals', 'Nowhere', 'Approvals'],
+  ])('with %j, from %s, opening %s selects %s', async (features, from, label, expected) => {
+    await showShell(features);
+    pressTab(from);
+    act(() => mockOpen.current(label));
+    expect(selectedLabel()).toBe(expected);
+    expect(shownPage()).toBe(expected);
+  });
+});
+
+describe('a profile refresh that changes the tabs', () => {
+  test.each([
+    ['the Sales tab, fifth, when sales goes away', 'Sales', { ...allFeatures, sales: false }, 'Home'],
+    ['Payslips, third, when Leaves goes away', 'Payslips', { ...allFeatures, leaves: false }, 'Approvals'],
+    ['Leaves, second, when Sales goes away', 'Leaves', { ...allFeatures, sales: false }, 'Leaves'],
+  ])('%s: selects by position', async (_name, selected, refreshed, expected) => {
+    const session = await showShell(allFeatures);
+    pressTab(selected);
+    expect(selectedLabel()).toBe(selected);
+
+    site.replies.me = ok({ ...maria, features: refreshed });
+    await act(() => session.refreshProfile());
+
+    expect(selectedLabel()).toBe(expected);
+    expect(shownPage()).toBe(expected);
+  });
+
+  test('keeps the screens of the tabs that stay', async () => {
+    const session = await showShell(allFeatures);
+    fireEvent.changeText(screen.getByTestId('leaves-input', { includeHiddenElements: true }), 'half day');
+    site.replies.me = ok({ ...maria, features: { ...allFeatures, payslips: false } });
+    await act(() => session.refreshProfile());
+    expect(tabLabels()).toEqual(['Home', 'Leaves', 'Approvals', 'Sales']);
+    expect(screen.getByTestId('leaves-input', { includeHiddenElements: true }).props.value).toBe('half day');
+    expect(mockMounts).toEqual({ Home: 1, Leaves: 1 });
+  });
+});
+
+test('hidden tabs stay mounted: switching keeps their input and sends nothing', async () => {
+  await showShell(allFeatures);
+  // The Leaves screen loaded while hidden, as soon as the shell showed.
+  await waitFor(() => expect(site.count('my_leaves')).toBe(1));
+  expect(shownPage()).toBe('Home');
+
+  pressTab('Leaves');
+  expect(shownPage()).toBe('Leaves');
+  fireEvent.changeText(screen.getByTestId('leaves-input'), 'family trip');
+  pressTab('Sales');
+  pressTab('Home');
+  pressTab('Leaves');
+
+  expect(screen.getByTestId('leaves-input').props.value).toBe('family trip');
+  expect(mockMounts).toEqual({ Home: 1, Leaves: 1 });
+  expect(site.methods()).toEqual(['my_leaves']);
+});
+
+test('a page pushed from a tab covers the shell, and back returns to the tab as it was', async () => {
+  await showShell(allFeatures);
+  pressTab('Payslips');
+  fireEvent.press(screen.getByText('open slip'));
+
+  expect(await screen.findByText('detail of SLIP/2025/0003')).toBeTruthy();
+  expect(screen.queryByTestId('nav-Payslips')).toBeNull();
+
+  fireEvent.press(screen.getByText('back'));
+  await waitFor(() => expect(screen.queryByText('detail of SLIP/2025/0003')).toBeNull());
+  expect(selectedLabel()).toBe('Payslips');
+  expect(mockMounts).toEqual({ Home: 1, Leaves: 1 });
+});

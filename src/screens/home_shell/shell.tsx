@@ -1,0 +1,194 @@
+import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { useSession, type FeatureKey, type Session } from '../../api/session';
+import { buildNavigationTheme, useAppTheme } from '../../theme';
+import type { IconName } from '../../widgets/common';
+import { ApprovalsScreen } from '../approvals_screen';
+import { LeavesScreen } from '../leaves_screen';
+import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
+import { SalesScreen } from '../sales_screen';
+import { HomeScreen } from './dashboard';
+import type { HomePageProps, HomePages } from './pages';
+
+type _Tab = {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  screen: ReactElement;
+};
+
+type _FeatureTab = Omit<_Tab, 'screen'> & { feature: FeatureKey; screen: () => ReactElement };
+
+// The tabs after "Home", in their fixed order, each shown only when its feature is on.
+const _featureTabs: _FeatureTab[] = [
+  {
+    label: 'Leaves',
+    feature: 'leaves',
+    icon: 'umbrella-beach-outline',
+    selectedIcon: 'umbrella-beach',
+    screen: () => <LeavesScreen />,
+  },
+  {
+    label: 'Payslips',
+    feature: 'payslips',
+    icon: 'receipt-text-outline',
+    selectedIcon: 'receipt-text',
+    screen: () => <PayslipsScreen />,
+  },
+  {
+    label: 'Approvals',
+    feature: 'approvals',
+    icon: 'clipboard-check-outline',
+    selectedIcon: 'clipboard-check',
+    screen: () => <ApprovalsScreen />,
+  },
+  {
+    label: 'Sales',
+    feature: 'sales',
+    icon: 'storefront-outline',
+    selectedIcon: 'storefront',
+    screen: () => <SalesScreen />,
+  },
+];
+
+function _enabled(session: Session): _FeatureTab[] {
+  return _featureTabs.filter((tab) => session.feature(tab.feature));
+}
+
+function _tabs(session: Session, open: (label: string) => void): _Tab[] {
+  return [
+    { label: 'Home', icon: 'home-outline', selectedIcon: 'home', screen: <HomeScreen onOpen={open} /> },
+    ..._enabled(session).map(({ label, icon, selectedIcon, screen }) => ({ label, icon, selectedIcon, screen: screen() })),
+  ];
+}
+
+/** The selected tab, kept as a position in the current tab list. */
+const _useHomeShellState = function useHomeShellState() {
+  const session = useSession();
+  const [_index, setIndex] = useState(0);
+
+  const _open = useCallback(
+    (label: string) => {
+      const position = ['Home', ..._enabled(session).map((tab) => tab.label)].indexOf(label);
+      if (position >= 0) setIndex(position);
+    },
+    [session],
+  );
+
+  const tabs = _tabs(session, _open);
+  let index = _index;
+  if (index >= tabs.length) {
+    // A profile refresh took away the selected position.
+    index = 0;
+    setIndex(0);
+  }
+  return { tabs, index, select: setIndex, _open };
+};
+
+/** The tab shell: every tab's screen stays mounted; only the selected one is shown. */
+const _TabsPage = function TabsPage() {
+  const theme = useAppTheme();
+  const { tabs, index, select } = _useHomeShellState();
+  const routes = tabs.map((tab) => ({
+    key: tab.label,
+    title: tab.label,
+    focusedIcon: tab.selectedIcon,
+    unfocusedIcon: tab.icon,
+    // Read out as the label alone, not the icon glyphs.
+    accessibilityLabel: tab.label,
+    testID: `nav-${tab.label}`,
+  }));
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.fill}>
+        {tabs.map((tab, i) => (
+          // Keyed by label, so a tab keeps its screen when a refresh adds or removes others.
+          <_TabPage key={tab.label} label={tab.label} visible={i === index}>
+            {tab.screen}
+          </_TabPage>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        onTabPress={({ route }) => {
+          const position = routes.findIndex((r) => r.key === route.key);
+          if (position >= 0) select(position);
+        }}
+        style={{ backgroundColor: theme.colors.surface }}
+        activeIndicatorStyle={{ backgroundColor: theme.custom.navIndicator }}
+      />
+    </View>
+  );
+};
+
+// Far enough to move a hidden tab out of any phone's window without changing its size.
+const _FAR_AWAY = 30000;
+
+/**
+ * Hides a tab without unmounting it, so its data, scroll position and input survive. The web keeps
+ * a hidden element's scroll offset under display:none; native views are moved off screen instead,
+ * which keeps their layout (and so their scroll offset) as it was.
+ */
+function _TabPage({ label, visible, children }: { label: string; visible: boolean; children: ReactNode }) {
+  const hidden = {
+    'aria-hidden': !visible,
+    importantForAccessibility: visible ? ('auto' as const) : ('no-hide-descendants' as const),
+    pointerEvents: visible ? ('auto' as const) : ('none' as const),
+  };
+  if (Platform.OS === 'web') {
+    return (
+      <View testID={`tab-page-${label}`} style={[StyleSheet.absoluteFill, !visible && styles.gone]} {...hidden}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View testID={`tab-page-${label}`} style={[StyleSheet.absoluteFill, styles.clip]} {...hidden}>
+      <View
+        collapsable={false}
+        removeClippedSubviews={Platform.OS === 'ios' ? !visible : true}
+        style={[styles.fill, !visible && styles.offscreen]}
+        pointerEvents={hidden.pointerEvents}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function _PayslipDetailPage({ route }: HomePageProps<'PayslipDetail'>) {
+  return <PayslipDetailScreen name={route.params.name} />;
+}
+
+const Stack = createNativeStackNavigator<HomePages>();
+
+// The browser tab keeps the app's name whichever page is on top.
+const _documentTitle: DocumentTitleOptions = { formatter: () => 'KEMU ERP' };
+
+/**
+ * What a signed-in user sees: a page stack whose first page is the tab shell; pages such as a
+ * payslip in full are pushed over it and leave with the back button or gesture.
+ */
+export function HomeShell() {
+  const theme = useAppTheme();
+  const navigationTheme = useMemo(() => buildNavigationTheme(theme.dark ? 'dark' : 'light'), [theme.dark]);
+  return (
+    <NavigationContainer theme={navigationTheme} documentTitle={_documentTitle}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Tabs" component={_TabsPage} />
+        <Stack.Screen name="PayslipDetail" component={_PayslipDetailPage} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  gone: { display: 'none' },
+  offscreen: { top: _FAR_AWAY },
+});
