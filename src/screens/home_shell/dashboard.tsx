@@ -3,14 +3,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   Image,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollViewProps,
 } from 'react-native';
 import { Appbar, Button, List, Menu, Text } from 'react-native-paper';
 
@@ -27,6 +23,7 @@ import {
   qty,
   SectionTitle,
   showError,
+  useWebPull,
   type IconName,
 } from '../../widgets/common';
 
@@ -155,7 +152,7 @@ const _Content = function Content({
 }) {
   const session = useSession();
   const onRefresh = () => void reload();
-  const webPull = _useWebPull(onRefresh);
+  const webPull = useWebPull(onRefresh);
   const { balances, slips, pending } = data;
   const sales = session.feature('sales');
   return (
@@ -293,36 +290,6 @@ const _Tile = function Tile({
       </View>
     </AppCard>
   );
-};
-
-// How far a pointer must drag down from the top of the list to count as a pull.
-const _PULL_PX = 80;
-
-/**
- * React Native Web draws no pull-to-refresh, so on the web a downward drag that starts while the
- * list is at its top (mouse or touch) runs the same refresh as the native pull.
- */
-const _useWebPull = function useWebPull(onRefresh: () => void): Partial<ScrollViewProps> {
-  const offset = useRef(0);
-  const startY = useRef<number | null>(null);
-  if (Platform.OS !== 'web') return {};
-  return {
-    scrollEventThrottle: 16,
-    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = event.nativeEvent.contentOffset.y;
-    },
-    onPointerDown: (event) => {
-      startY.current = offset.current <= 0 ? event.nativeEvent.clientY : null;
-    },
-    onPointerUp: (event) => {
-      const from = startY.current;
-      startY.current = null;
-      if (from !== null && event.nativeEvent.clientY - from >= _PULL_PX) onRefresh();
-    },
-    onPointerCancel: () => {
-      startY.current = null;
-    },
-  };
 };
 
 function _record(value: unknown): JsonRecord {

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { errorText } from '../../api/api_client';
 import { useAppTheme } from '../../theme';
 import { EmptyState } from './views';
+import { useWebPull } from './web_pull';
 
 export type AsyncViewHandle = { reload(): Promise<void> };
 
@@ -91,21 +92,26 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
         />
       );
     case 'done':
-      if (isEmpty?.(outcome.result)) {
-        return (
-          <ScrollView
-            testID="async-view-empty"
-            contentContainerStyle={styles.grow}
-            alwaysBounceVertical
-            refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
-          >
-            <View style={styles.gap} />
-            {empty ?? <EmptyState icon="inbox" title="Nothing here yet" />}
-          </ScrollView>
-        );
-      }
+      if (isEmpty?.(outcome.result)) return <AsyncEmpty empty={empty} reload={reload} />;
       return <AsyncContent builder={builder} result={outcome.result} reload={reload} />;
   }
+}
+
+function AsyncEmpty({ empty, reload }: { empty?: ReactNode; reload: () => Promise<void> }) {
+  const onRefresh = () => void reload();
+  const webPull = useWebPull(onRefresh);
+  return (
+    <ScrollView
+      testID="async-view-empty"
+      contentContainerStyle={styles.grow}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      {...webPull}
+    >
+      <View style={styles.gap} />
+      {empty ?? <EmptyState icon="inbox" title="Nothing here yet" />}
+    </ScrollView>
+  );
 }
 
 function AsyncContent<T>({
