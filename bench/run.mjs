@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { requireChromium } from '../scripts/find_chromium.mjs';
 import { expoEnv, freePorts, run, seconds, tail } from '../scripts/proc.mjs';
-import { serveStatic } from './serve.mjs';
+import { serveStatic } from '../scripts/serve_static.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 400);

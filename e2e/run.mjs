@@ -9,77 +9,16 @@
 // hand back a bundle inlined for an earlier port, and runs side by side must not overwrite
 // each other's preview.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { requireChromium } from '../scripts/find_chromium.mjs';
 import { ROOT, expoEnv, freePorts, run, seconds, tail } from '../scripts/proc.mjs';
-
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+import { serveStatic } from '../scripts/serve_static.mjs';
 
 function log(message) {
   console.log(`e2e: ${message}`);
-}
-
-/** A static file server for dist/ with a fallback to index.html for client-side routes. */
-function serveDist(dist, port) {
-  const server = http.createServer((req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.join(dist, path.normalize(pathname));
-    if (file !== dist && !file.startsWith(dist + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = path.join(file, 'index.html');
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      // A missing asset is a real 404; anything that looks like a page is the app's own route.
-      const ext = path.extname(pathname);
-      if (ext && ext !== '.html') {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-        return;
-      }
-      file = path.join(dist, 'index.html');
-    }
-    const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).on('error', () => res.destroy()).pipe(res);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(server));
-  });
 }
 
 function testFiles(args) {
@@ -144,8 +83,8 @@ async function main() {
     const demo = await startDemoServer({ port: demoPort });
     cleanups.push(() => demo.close());
 
-    const server = await serveDist(dist, appPort);
-    cleanups.push(() => new Promise((resolve) => server.close(() => resolve())));
+    const server = await serveStatic(dist, appPort);
+    cleanups.push(() => server.close());
     // Keep-alive sockets from Chromium would hold close() open until they time out.
     cleanups.push(() => server.closeAllConnections?.());
 
