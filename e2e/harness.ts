@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export type LogEntry = {
@@ -194,4 +195,39 @@ export async function signInByEmail(page: Page, email: string, password: string)
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/**
+ * The usual hooks of a journey file: one stack for the file, a demo backend back at its seed before
+ * each test, and the test's pages closed after it.
+ */
+export function journeys(): { readonly stack: Stack; page(options?: PageOptions): Promise<Page> } {
+  let stack: Stack | undefined;
+  const pages: Page[] = [];
+  const current = () => {
+    if (!stack) throw new Error('the stack is not open yet');
+    return stack;
+  };
+  before(async () => {
+    stack = await openStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+  beforeEach(async () => {
+    await current().demo.reset();
+  });
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+  });
+  return {
+    get stack() {
+      return current();
+    },
+    async page(options?: PageOptions) {
+      const page = await current().newPage(options);
+      pages.push(page);
+      return page;
+    },
+  };
 }

@@ -2,28 +2,11 @@
 // tabs, tab switches that send nothing, the account menu, and a revoked token met on refresh.
 import assert from 'node:assert/strict';
 import https from 'node:https';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, demoCall, openStack, signInByEmail, type LogEntry, type Stack } from './harness';
+import { DEMO_PASSWORD, demoCall, journeys, signInByEmail, type LogEntry } from './harness';
 
-let stack: Stack;
-const pages: Page[] = [];
-
-before(async () => {
-  stack = await openStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-beforeEach(async () => {
-  await stack.demo.reset();
-});
-
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
+const journey = journeys();
 
 type User = {
   email: string;
@@ -84,11 +67,10 @@ function isDashboardCall(e: LogEntry): boolean {
   return e.method === 'leave_balances' || e.method === 'pending_approvals';
 }
 
-const address = (code: string) => `${code}.localhost:${stack.demoPort}`;
+const address = (code: string) => `${code}.localhost:${journey.stack.demoPort}`;
 
 async function signIn(user: User, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await stack.newPage({ colorScheme });
-  pages.push(page);
+  const page = await journey.page({ colorScheme });
   await page.getByText('Sign in with your work email', { exact: true }).waitFor();
   await signInByEmail(page, user.email, DEMO_PASSWORD);
   if (user.company) {
@@ -131,7 +113,7 @@ async function sectionsShown(page: Page): Promise<string[]> {
 /** The number of records one of a user's backend calls gives, asked of the demo backend directly. */
 async function backendCount(email: string, code: string, method: string): Promise<number> {
   const host = `${code}.localhost`;
-  const login = (await demoCall(stack.demoPort, 'POST', '/api/method/kemu.app.login', { usr: email, pwd: DEMO_PASSWORD }, host)) as {
+  const login = (await demoCall(journey.stack.demoPort, 'POST', '/api/method/kemu.app.login', { usr: email, pwd: DEMO_PASSWORD }, host)) as {
     message: { token: string };
   };
   // demoCall sends no token, and this call needs one.
@@ -139,11 +121,11 @@ async function backendCount(email: string, code: string, method: string): Promis
     const req = https.request(
       {
         host: '127.0.0.1',
-        port: stack.demoPort,
+        port: journey.stack.demoPort,
         path: `/api/method/kemu.app.${method}`,
         servername: host,
         rejectUnauthorized: false,
-        headers: { Host: `${host}:${stack.demoPort}`, Authorization: `token ${login.message.token}` },
+        headers: { Host: `${host}:${journey.stack.demoPort}`, Authorization: `token ${login.message.token}` },
       },
       (res) => {
         let body = '';
@@ -163,7 +145,7 @@ async function backendCount(email: string, code: string, method: string): Promis
 async function settled(): Promise<void> {
   let last = -1;
   for (;;) {
-    const count = (await stack.demo.log()).length;
+    const count = (await journey.stack.demo.log()).length;
     if (count === last) return;
     last = count;
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -204,7 +186,7 @@ describe('each user sees the tabs and sections their features give', () => {
       assert.equal(await page.title(), 'KEMU ERP');
 
       // Only the calls of enabled features, each once.
-      const dashboard = (await stack.demo.log()).filter(isDashboardCall);
+      const dashboard = (await journey.stack.demo.log()).filter(isDashboardCall);
       const expected = [
         ...(user.sections.includes('balance') ? ['leave_balances'] : []),
         ...(user.tabs.includes('Payslips') ? ['salary_slips'] : []),
@@ -248,7 +230,7 @@ test('switching tabs sends no request and keeps the dashboard as it was', async 
   // A shorter window, so the dashboard has somewhere to scroll.
   await page.setViewportSize({ width: 412, height: 560 });
   await settled();
-  await stack.demo.clearLog();
+  await journey.stack.demo.clearLog();
   const scroller = page.getByTestId('dashboard');
   // The smaller window takes a frame or two to reach the layout.
   for (let tries = 0; (await scroller.evaluate((el) => ((el.scrollTop = 120), el.scrollTop))) === 0; tries++) {
@@ -264,7 +246,7 @@ test('switching tabs sends no request and keeps the dashboard as it was', async 
   assert.equal(await scroller.evaluate((el) => el.scrollTop), offset);
   await page.getByText(SECTION_TEXTS.pending).waitFor();
   await settled();
-  assert.deepEqual(await stack.demo.log(), []);
+  assert.deepEqual(await journey.stack.demo.log(), []);
 });
 
 describe('account menu', () => {
@@ -279,23 +261,23 @@ describe('account menu', () => {
   test('"Sign out" signs out at the backend and shows the sign-in view', async () => {
     const page = await signIn(users.john);
     await settled();
-    await stack.demo.clearLog();
+    await journey.stack.demo.clearLog();
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
     await signInViewShown(page);
-    const log = (await stack.demo.log()).map((e) => `${e.verb} ${e.site} ${e.method}`);
+    const log = (await journey.stack.demo.log()).map((e) => `${e.verb} ${e.site} ${e.method}`);
     assert.deepEqual(log, ['POST acme logout']);
   });
 
   test('"Change company" signs out and shows the start view', async () => {
     const page = await signIn(users.sam);
     await settled();
-    await stack.demo.clearLog();
+    await journey.stack.demo.clearLog();
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Change company', exact: true }).click();
     await page.getByText(/^Hello, /).waitFor({ state: 'detached' });
     await page.getByText('Welcome to KEMU ERP', { exact: true }).first().waitFor();
-    const log = (await stack.demo.log()).map((e) => `${e.verb} ${e.site} ${e.method}`);
+    const log = (await journey.stack.demo.log()).map((e) => `${e.verb} ${e.site} ${e.method}`);
     assert.deepEqual(log, ['POST globex logout']);
   });
 });
@@ -303,20 +285,20 @@ describe('account menu', () => {
 test('a pull on the dashboard reloads it, and a revoked token then leads to the sign-in view', async () => {
   const page = await signIn(users.maria);
   await settled();
-  await stack.demo.clearLog();
+  await journey.stack.demo.clearLog();
 
   // First a pull with a valid token: the dashboard's calls run again and it comes back.
   await pullDown(page);
   await dashboardShown(page);
   await settled();
-  const again = (await stack.demo.log()).filter(isDashboardCall).map((e) => e.method).sort();
+  const again = (await journey.stack.demo.log()).filter(isDashboardCall).map((e) => e.method).sort();
   assert.deepEqual(again, ['leave_balances', 'pending_approvals', 'salary_slips']);
 
-  await stack.demo.revoke('maria@kemu.test');
-  await stack.demo.clearLog();
+  await journey.stack.demo.revoke('maria@kemu.test');
+  await journey.stack.demo.clearLog();
   await pullDown(page);
   await signInViewShown(page);
-  const log = await stack.demo.log();
+  const log = await journey.stack.demo.log();
   assert.ok(log.some(isDashboardCall), 'the pull did not reach the backend');
   // A rejected token signs out locally only.
   assert.ok(!log.some((e) => e.method === 'logout'));
@@ -328,7 +310,7 @@ describe('screenshots', () => {
       test(`${who}, ${scheme}`, async () => {
         const page = await signIn(users[who], scheme);
         await settled();
-        await stack.screenshot(page, `home-${who}-${scheme}`);
+        await journey.stack.screenshot(page, `home-${who}-${scheme}`);
       });
     }
   }

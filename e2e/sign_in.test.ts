@@ -2,42 +2,24 @@
 // company address with its check, and the company's own sign-in. Each journey is checked on the
 // screen and in the demo backend's request log.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openStack, signInByEmail, type LogEntry, type Stack } from './harness';
+import { DEMO_PASSWORD, journeys, signInByEmail, type LogEntry } from './harness';
 
 const WELCOME = 'Welcome to KEMU ERP';
 const EMAIL_SUBTITLE = 'Sign in with your work email';
 const ADDRESS_SUBTITLE = 'Enter your company address to continue';
 const CODE_HINT = 'Use the address you got at sign-up, e.g. "my-company"';
 
-let stack: Stack;
-const pages: Page[] = [];
-
-before(async () => {
-  stack = await openStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-beforeEach(async () => {
-  await stack.demo.reset();
-});
-
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
+const journey = journeys();
 
 async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await stack.newPage({ colorScheme });
-  pages.push(page);
+  const page = await journey.page({ colorScheme });
   await shows(page, EMAIL_SUBTITLE);
   return page;
 }
 
-const address = (code: string) => `${code}.localhost:${stack.demoPort}`;
+const address = (code: string) => `${code}.localhost:${journey.stack.demoPort}`;
 
 async function shows(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor();
@@ -60,21 +42,21 @@ async function picture(page: Page, name: string): Promise<void> {
   // The view that fades out is marked hidden until it is removed.
   await page.waitForFunction(() => document.querySelector('[aria-hidden="true"]') === null);
   await page.waitForTimeout(600);
-  await stack.screenshot(page, name);
+  await journey.stack.screenshot(page, name);
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The sign-in traffic only: whatever the home view loads afterwards is not this file's business. */
 async function signInLog(): Promise<string[]> {
-  const entries = await stack.demo.log();
+  const entries = await journey.stack.demo.log();
   return entries
     .filter((e) => ['sign_in', 'login', 'ping'].includes(e.method))
     .map((e) => `${e.verb} ${e.site} ${e.method}`);
 }
 
 async function entry(method: string): Promise<LogEntry> {
-  const found = (await stack.demo.log()).find((e) => e.method === method);
+  const found = (await journey.stack.demo.log()).find((e) => e.method === method);
   assert.ok(found, `no "${method}" request in the log`);
   return found;
 }
@@ -124,7 +106,7 @@ describe('email sign-in', () => {
   });
 
   test('the directory refuses more attempts (429)', async () => {
-    await stack.demo.fail('sign_in', 429, 'platform');
+    await journey.stack.demo.fail('sign_in', 429, 'platform');
     const page = await open();
     await signInByEmail(page, 'john@kemu.test', DEMO_PASSWORD);
     await shows(page, 'Too many attempts. Please wait a few minutes and try again.');
@@ -132,7 +114,7 @@ describe('email sign-in', () => {
   });
 
   test('the directory cannot be reached', async () => {
-    await stack.demo.drop('platform', true);
+    await journey.stack.demo.drop('platform', true);
     const page = await open();
     await signInByEmail(page, 'john@kemu.test', DEMO_PASSWORD);
     await shows(page, 'Cannot reach KEMU ERP. Check your internet connection.');
@@ -144,7 +126,7 @@ describe('email sign-in', () => {
   });
 
   test('the company refuses what the directory accepted: its text, and the start view stays', async () => {
-    await stack.demo.fail('login', 401, 'acme');
+    await journey.stack.demo.fail('login', 401, 'acme');
     const page = await open();
     await signInByEmail(page, 'john@kemu.test', DEMO_PASSWORD);
     await shows(page, 'Your session has expired. Please sign in again.');
@@ -155,7 +137,7 @@ describe('email sign-in', () => {
 
   test('empty email or password: asked for both, nothing sent', async () => {
     const page = await open();
-    await stack.demo.clearLog();
+    await journey.stack.demo.clearLog();
     for (const [email, password] of [
       ['', ''],
       ['   ', DEMO_PASSWORD],
@@ -164,7 +146,7 @@ describe('email sign-in', () => {
       await signInByEmail(page, email, password);
       await shows(page, 'Enter your email and password');
     }
-    assert.deepEqual(await stack.demo.log(), []);
+    assert.deepEqual(await journey.stack.demo.log(), []);
   });
 });
 
@@ -225,7 +207,7 @@ describe('company address', () => {
 
   const notFound = [
     { name: 'an unknown code (404)', code: 'nosuchco', knob: async () => {} },
-    { name: 'a site that fails (500)', code: 'acme', knob: () => stack.demo.fail('ping', 500, 'acme') },
+    { name: 'a site that fails (500)', code: 'acme', knob: () => journey.stack.demo.fail('ping', 500, 'acme') },
   ];
   for (const { name, code, knob } of notFound) {
     test(`${name}: "Company not found"`, async () => {
@@ -240,7 +222,7 @@ describe('company address', () => {
   }
 
   test('a site that cannot be reached', async () => {
-    await stack.demo.drop('acme', true);
+    await journey.stack.demo.drop('acme', true);
     const page = await open();
     await toAddressForm(page);
     await submitAddress(page, 'acme');
@@ -260,18 +242,18 @@ describe('looks', () => {
       await shows(page, 'Wrong email or password.');
       await picture(page, `sign_in-email-error-${scheme}`);
 
-      await stack.demo.delay('sign_in', 60_000);
+      await journey.stack.demo.delay('sign_in', 60_000);
       await signInByEmail(page, 'maria@kemu.test', DEMO_PASSWORD);
       await page.getByTestId('gradient-button-spinner').waitFor();
       await picture(page, `sign_in-email-busy-${scheme}`);
       await page.reload();
-      await stack.demo.delay('sign_in', 0);
+      await journey.stack.demo.delay('sign_in', 0);
       await shows(page, EMAIL_SUBTITLE);
 
       await signInByEmail(page, 'maria@kemu.test', DEMO_PASSWORD);
       await shows(page, 'Choose a company');
       await picture(page, `sign_in-picker-${scheme}`);
-      await stack.demo.fail('login', 500, 'acme');
+      await journey.stack.demo.fail('login', 500, 'acme');
       await button(page, `Acme Trading Ltd, ${address('acme')}`).click();
       await shows(page, 'Internal Server Error');
       await picture(page, `sign_in-picker-error-${scheme}`);

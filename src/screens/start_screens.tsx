@@ -132,25 +132,23 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
   }
 
   return (
-    <_Frame>
-      <BrandHeader title="Welcome to KEMU ERP" subtitle="Sign in with your work email" />
-      <_CredentialFields
-        email={_email}
-        onEmail={setEmail}
-        password={_password}
-        onPassword={setPassword}
-        obscure={_obscure}
-        onObscure={setObscure}
-        onGo={() => void _signIn()}
-      />
-      <_ErrorLine text={_error} />
-      <View style={styles.action}>
-        <GradientButton label="Sign in" busy={_busy} onPressed={() => void _signIn()} />
-      </View>
-      <Button mode="text" style={styles.textButton} onPress={onCompany}>
-        Sign in with your company address
-      </Button>
-    </_Frame>
+    <_SignInForm
+      title="Welcome to KEMU ERP"
+      subtitle="Sign in with your work email"
+      fields={{
+        email: _email,
+        onEmail: setEmail,
+        password: _password,
+        onPassword: setPassword,
+        obscure: _obscure,
+        onObscure: setObscure,
+      }}
+      error={_error}
+      busy={_busy}
+      onSignIn={() => void _signIn()}
+      link="Sign in with your company address"
+      onLink={onCompany}
+    />
   );
 }
 
@@ -260,25 +258,23 @@ export function LoginScreen() {
   const address = session.hasCompany ? AppConfig.displayAddress(session.company as string) : '';
 
   return (
-    <_Frame>
-      <BrandHeader title="Sign in" subtitle={address} />
-      <_CredentialFields
-        email={_email}
-        onEmail={setEmail}
-        password={_password}
-        onPassword={setPassword}
-        obscure={_obscure}
-        onObscure={setObscure}
-        onGo={() => void _login()}
-      />
-      <_ErrorLine text={_error} />
-      <View style={styles.action}>
-        <GradientButton label="Sign in" busy={_busy} onPressed={() => void _login()} />
-      </View>
-      <Button mode="text" style={styles.textButton} onPress={forgetCompany}>
-        Use a different company
-      </Button>
-    </_Frame>
+    <_SignInForm
+      title="Sign in"
+      subtitle={address}
+      fields={{
+        email: _email,
+        onEmail: setEmail,
+        password: _password,
+        onPassword: setPassword,
+        obscure: _obscure,
+        onObscure: setObscure,
+      }}
+      error={_error}
+      busy={_busy}
+      onSignIn={() => void _login()}
+      link="Use a different company"
+      onLink={forgetCompany}
+    />
   );
 }
 
@@ -308,6 +304,41 @@ type CredentialProps = {
   obscure: boolean;
   onObscure: (obscure: boolean) => void;
   onGo: () => void;
+};
+
+/** The email sign-in and the company's sign-in share one form: header, fields, error, "Sign in", a link. */
+const _SignInForm = function SignInForm({
+  title,
+  subtitle,
+  fields,
+  error,
+  busy,
+  onSignIn,
+  link,
+  onLink,
+}: {
+  title: string;
+  subtitle: string;
+  fields: Omit<CredentialProps, 'onGo'>;
+  error: string | null;
+  busy: boolean;
+  onSignIn: () => void;
+  link: string;
+  onLink: () => void;
+}) {
+  return (
+    <_Frame>
+      <BrandHeader title={title} subtitle={subtitle} />
+      <_CredentialFields {...fields} onGo={onSignIn} />
+      <_ErrorLine text={error} />
+      <View style={styles.action}>
+        <GradientButton label="Sign in" busy={busy} onPressed={onSignIn} />
+      </View>
+      <Button mode="text" style={styles.textButton} onPress={onLink}>
+        {link}
+      </Button>
+    </_Frame>
+  );
 };
 
 const _CredentialFields = function CredentialFields({
