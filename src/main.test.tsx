@@ -1,8 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
-
-import { ApiClient, type Fetch } from './api/api_client';
-import { Session, type Store } from './api/session';
+import { ApiClient } from './api/api_client';
+import { Session } from './api/session';
 import { PellErpApp } from './main';
+import { act, FakeSite, fireEvent, MemoryStore, ok, render, screen } from './test_utils';
 
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
@@ -14,6 +13,8 @@ jest.mock('react-native-safe-area-context', () => ({
 
 // The root only decides which view is up; the views themselves are stand-ins that count mockMounts.
 const mockMounts = { start: 0, login: 0, home: 0 };
+// When set, the home view is this component instead.
+const mockHomeOverride: { current: (() => never) | null } = { current: null };
 jest.mock('./screens/start_screens', () => {
   const { useEffect } = jest.requireActual('react');
   const { Text: T } = jest.requireActual('react-native');
@@ -35,31 +36,20 @@ jest.mock('./screens/home_shell', () => {
   return {
     HomeShell: () => {
       useEffect(() => void (mockMounts.home += 1), []);
-      return <T>home of {use().fullName}</T>;
+      const session = use();
+      if (mockHomeOverride.current) mockHomeOverride.current();
+      return <T>home of {session.fullName}</T>;
     },
   };
 });
 
-class MemoryStore implements Store {
-  constructor(public entries: Record<string, string> = {}) {}
-  read = jest.fn(async (key: string) => this.entries[key] ?? null);
-  async getItem(key: string) {
-    return this.read(key);
-  }
-  async setItem(key: string, value: string) {
-    this.entries[key] = value;
-  }
-  async deleteItem(key: string) {
-    delete this.entries[key];
-  }
-}
-
 const maria = { user: 'maria@kemu.test', full_name: 'Maria Santos', features: {} };
 
-function answering(profile: unknown): void {
-  const http: Fetch = async () =>
-    ({ status: 200, text: async () => JSON.stringify({ message: profile }) }) as unknown as Response;
-  ApiClient.setTransport(http);
+/** Every request gets `message` back. */
+function answering(message: unknown): FakeSite {
+  const site = new FakeSite().install();
+  site.fallback = ok(message);
+  return site;
 }
 
 async function settle(ms = 300) {
@@ -118,4 +108,104 @@ test('a profile refresh keeps the shell; another user gets a fresh one', async (
   await settle();
   expect(screen.getByText('home of John Doe')).toBeTruthy();
   expect(mockMounts.home).toBe(2);
+});
+
+/** The opacity the user sees of a text: its own and every ancestor's, multiplied. */
+function seenOpacity(text: string): number {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+  let opacity = 1;
+  while (node) {
+    const style = ([] as unknown[]).concat(node.props.style ?? []).flat(Infinity) as ({ opacity?: unknown } | null)[];
+    for (const entry of style) {
+      if (entry && typeof entry.opacity === 'number') opacity *= entry.opacity;
+    }
+    node = node.parent;
+  }
+  return opacity;
+}
+
+describe('view changes', () => {
+  async function signedInApp() {
+    answering({ token: 'new', ...maria });
+    const session = new Session(new MemoryStore({ company: 'acme', token: 't', profile: JSON.stringify(maria) }));
+    render(<PellErpApp session={session} />);
+    await act(() => session.load());
+    await settle();
+    expect(seenOpacity('home of Maria Santos')).toBe(1);
+    return session;
+  }
+
+  test('a single change shows both views for the 250 ms of the fade, then the new one alone', async () => {
+    const session = await signedInApp();
+    await act(() => session.logout({ remote: false }));
+    await settle(240);
+    expect(screen.getByText('login view')).toBeTruthy();
+    // The outgoing view is hidden from screen readers while it fades.
+    expect(screen.getByText(/^home of/, { includeHiddenElements: true })).toBeTruthy();
+    await settle(10);
+    expect(seenOpacity('login view')).toBe(1);
+    expect(screen.queryByText(/^home of/, { includeHiddenElements: true })).toBeNull();
+  });
+
+  test.each([
+    ['"Change company": home, login, start at once', (s: Session) => s.forgetCompany(), 'start view'],
+    [
+      'sign out and at once in again',
+      async (s: Session) => {
+        await s.logout({ remote: false });
+        await s.login('maria@kemu.test', 'pw');
+      },
+      'home of Maria Santos',
+    ],
+    [
+      'three changes in a row',
+      async (s: Session) => {
+        await s.logout({ remote: false });
+        await s.login('maria@kemu.test', 'pw');
+        await s.forgetCompany();
+      },
+      'start view',
+    ],
+  ])('%s ends with the last view alone and fully opaque', async (_, change, last) => {
+    const session = await signedInApp();
+    await act(() => change(session));
+    await settle(10);
+    await settle(250);
+    expect(seenOpacity(last)).toBe(1);
+    expect(screen.getAllByText(/view|home of/, { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  test('a change in the middle of a fade redirects it and still ends on time', async () => {
+    const session = await signedInApp();
+    await act(() => session.logout({ remote: false }));
+    await settle(100);
+    await act(() => session.forgetCompany());
+    await settle(250);
+    expect(seenOpacity('start view')).toBe(1);
+    expect(screen.getAllByText(/view|home of/, { includeHiddenElements: true })).toHaveLength(1);
+  });
+});
+
+describe('a view that throws while it renders', () => {
+  function Boom(): never {
+    throw new Error('bad answer');
+  }
+
+  test('shows a calm error with a way back to the start view instead of a blank screen', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const site = answering(null);
+    const store = new MemoryStore({ company: 'acme', token: 't', profile: JSON.stringify(maria) });
+    const session = new Session(store);
+    mockHomeOverride.current = Boom;
+    render(<PellErpApp session={session} />);
+    await act(() => session.load());
+    await settle();
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    mockHomeOverride.current = null;
+    fireEvent.press(screen.getByText('Back to start'));
+    await settle();
+    expect(screen.getByText('start view')).toBeTruthy();
+    expect(store.entries).toEqual({});
+    expect(site.methods()).toContain('logout');
+  });
 });

@@ -1,16 +1,17 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Component, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Session, SessionScope, useSession } from './api/session';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
-import { NoticeHost } from './widgets/common';
+import { textOf } from './json';
+import { EmptyState, NoticeHost } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -37,7 +38,9 @@ export function PellErpApp({ session }: { session: Session }) {
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={dark ? darkTheme : lightTheme}>
             <StatusBar style={dark ? 'light' : 'dark'} />
-            <_Root />
+            <_CrashGuard session={session}>
+              <_Root />
+            </_CrashGuard>
             <NoticeHost />
           </PaperProvider>
         </SafeAreaProvider>
@@ -56,8 +59,7 @@ function faceOf(session: Session): Face {
   if (!session.hasCompany) return { kind: 'start', key: 'start' };
   if (session.loggedIn) {
     const user = session.profile?.user;
-    const text = typeof user === 'string' ? user : JSON.stringify(user ?? null);
-    return { kind: 'home', key: `home-${text}` };
+    return { kind: 'home', key: `home-${user === undefined ? 'null' : textOf(user)}` };
   }
   return { kind: 'login', key: 'login' };
 }
@@ -75,13 +77,22 @@ function renderFace(face: Face): ReactElement {
   }
 }
 
-/** Shows the one view the session's state calls for, cross-fading whenever it changes. */
+/**
+ * Shows the one view the session's state calls for, cross-fading whenever it changes. Every layer
+ * fades on its own toward its goal (the newest to 1, the rest to 0), so a change that comes while a
+ * fade runs only redirects it; when the fade's time is up the newest layer stands alone at full
+ * opacity, whatever the animations did meanwhile.
+ */
 const _Root = function Root() {
   const session = useSession();
+  const theme = useAppTheme();
   const face = faceOf(session);
   const [layers, setLayers] = useState<Layer[]>(() => [{ face, opacity: new Animated.Value(1), id: ++_lastLayerId }]);
   const layersRef = useRef(layers);
   layersRef.current = layers;
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   useEffect(() => {
     const shown = layersRef.current;
@@ -89,27 +100,32 @@ const _Root = function Root() {
     // A view coming back while it still fades out starts afresh.
     const outgoing = shown.filter((layer) => layer.face.key !== face.key);
     const incoming: Layer = { face, opacity: new Animated.Value(0), id: ++_lastLayerId };
-    setLayers([...outgoing, incoming]);
+    const next = [...outgoing, incoming];
+    layersRef.current = next;
+    setLayers(next);
     const fade = (value: Animated.Value, toValue: number) =>
       Animated.timing(value, {
         toValue,
         duration: FADE_MS,
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
-      });
-    Animated.parallel([
-      fade(incoming.opacity, 1),
-      ...outgoing.map((layer) => fade(layer.opacity, 0)),
-    ]).start(() => {
-      setLayers((current) => current.filter((layer) => !outgoing.includes(layer)));
-    });
+      }).start();
+    fade(incoming.opacity, 1);
+    for (const layer of outgoing) fade(layer.opacity, 0);
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      incoming.opacity.stopAnimation();
+      incoming.opacity.setValue(1);
+      setLayers((current) => current.filter((layer) => layer === incoming));
+    }, FADE_MS);
     // Only a change of view kind or key starts a fade; the face object is rebuilt every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [face.key]);
 
   const top = layers.length - 1;
+  // The theme's background behind the layers, so a fade in dark mode never shows a white page.
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       {layers.map((layer, i) => (
         <Animated.View
           key={layer.id}
@@ -121,6 +137,51 @@ const _Root = function Root() {
           {renderFace(layer.face)}
         </Animated.View>
       ))}
+    </View>
+  );
+};
+
+/**
+ * A view that throws while it renders would otherwise unmount the whole app and leave a white
+ * screen. This shows a calm error instead, with a way back to the start view: forgetting the
+ * company drops whatever state led there, and the start view needs nothing from the backend.
+ */
+class _CrashGuard extends Component<{ session: Session; children: ReactNode }, { failed: boolean; leaving: boolean }> {
+  state = { failed: false, leaving: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  private backToStart = () => {
+    if (this.state.leaving) return;
+    this.setState({ leaving: true });
+    this.props.session
+      .forgetCompany()
+      .catch(() => undefined)
+      .finally(() => this.setState({ failed: false, leaving: false }));
+  };
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return <_CrashView leaving={this.state.leaving} onBack={this.backToStart} />;
+  }
+}
+
+const _CrashView = function CrashView({ leaving, onBack }: { leaving: boolean; onBack: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <EmptyState
+        icon="alert-circle-outline"
+        title="Something went wrong"
+        subtitle="This screen could not be shown."
+        action={
+          <Button mode="contained" onPress={onBack} loading={leaving} disabled={leaving}>
+            Back to start
+          </Button>
+        }
+      />
     </View>
   );
 };

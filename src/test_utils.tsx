@@ -1,10 +1,15 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+// What every component and client test stands on: the one render helper (the app's providers,
+// theme, notices and, if given, the session) and the one set of stand-ins for the network and the
+// secure store.
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { SessionScope, type Session } from './api/session';
+import { ApiClient, type Fetch } from './api/api_client';
+import { Session, SessionScope, type Store } from './api/session';
+import type { JsonRecord } from './json';
 import { buildTheme, type Brightness } from './theme';
 import { NoticeHost } from './widgets/common';
 
@@ -37,3 +42,209 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
   }
   return render(ui, { ...options, wrapper: Wrapper });
 }
+
+/** One request as the fake site saw it. */
+export type Sent = {
+  /** The first label of the host: a company code, or "platform" for the directory. */
+  site: string;
+  /** The backend method ("leave_balances", "sign_in" for the directory), else the path. */
+  method: string;
+  verb: string;
+  url: string;
+  query: Record<string, string>;
+  body: unknown;
+  auth: boolean;
+  authorization: string | undefined;
+  headers: Record<string, string>;
+  rawBody: string | undefined;
+};
+
+/**
+ * What a fake method answers: a message in the usual envelope, an HTTP status with a body (a text
+ * body is sent as it is), raw bytes, or a dropped connection.
+ */
+export type Answer =
+  | { message: unknown }
+  | { status: number; body?: unknown }
+  | { status: number; bytes: Uint8Array }
+  | { network: true };
+export type Reply = Answer | Promise<Answer>;
+
+export const ok = (message: unknown): Answer => ({ message });
+export const fail = (status: number, message = 'Server said no'): Answer => ({ status, body: { message } });
+export const dropped: Answer = { network: true };
+
+/** Holds a reply until `release` is called, to see which calls start before any answer. */
+export function held(): { reply: Reply; release(answer: Answer): void } {
+  let release: (answer: Answer) => void = () => {};
+  const reply = new Promise<Answer>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release: (r) => release(r) };
+}
+
+/** A request the fake site holds open until the test answers it (see `FakeSite.holdUnknown`). */
+export type Waiting = { sent: Sent; answer(answer: Answer): Promise<void> };
+
+function toResponse(answer: Answer): Response {
+  if ('network' in answer) throw new TypeError('Network request failed');
+  let status = 200;
+  let bytes: Uint8Array;
+  if ('message' in answer) {
+    bytes = new TextEncoder().encode(JSON.stringify({ message: answer.message }));
+  } else if ('bytes' in answer) {
+    status = answer.status;
+    bytes = answer.bytes;
+  } else {
+    status = answer.status;
+    const body = answer.body ?? {};
+    bytes = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
+  }
+  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  return {
+    status,
+    text: async () => new TextDecoder().decode(bytes),
+    arrayBuffer: async () => buffer,
+  } as unknown as Response;
+}
+
+function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/**
+ * Every company site and the directory, in memory. A request is answered from `replies`, looked up
+ * by "<site>:<method>" and then by method (a function may pick per request); every request is
+ * recorded. An unknown method answers 404, or, with `holdUnknown`, waits in `waiting` for the test.
+ */
+export class FakeSite {
+  sent: Sent[] = [];
+  replies: Record<string, Reply | ((sent: Sent) => Reply)> = {};
+  holdUnknown = false;
+  waiting: Waiting[] = [];
+
+  readonly fetch: Fetch = async (input, init) => {
+    const url = new URL(input);
+    const path = url.pathname;
+    const method = path.startsWith('/api/method/kemu.app.')
+      ? path.slice('/api/method/kemu.app.'.length)
+      : path.startsWith('/api/method/kemu.')
+        ? path.slice('/api/method/kemu.'.length)
+        : path;
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    const sent: Sent = {
+      site: url.hostname.split('.')[0],
+      method,
+      verb: init?.method ?? 'GET',
+      url: input,
+      query: Object.fromEntries(url.searchParams),
+      body: parseBody(init?.body),
+      auth: 'Authorization' in headers,
+      authorization: headers.Authorization,
+      headers: { ...headers },
+      rawBody: typeof init?.body === 'string' ? init.body : undefined,
+    };
+    this.sent.push(sent);
+    const next = this.queued.shift();
+    if (next !== undefined) return toResponse(await next);
+    const entry = this.replies[`${sent.site}:${method}`] ?? this.replies[method];
+    if (entry === undefined && this.holdUnknown) {
+      return new Promise<Response>((resolve, reject) => {
+        this.waiting.push({
+          sent,
+          answer: (answer) =>
+            act(async () => {
+              try {
+                resolve(toResponse(answer));
+              } catch (error) {
+                reject(error);
+              }
+            }),
+        });
+      });
+    }
+    const reply = await (entry === undefined ? this.fallback : typeof entry === 'function' ? entry(sent) : entry);
+    return toResponse(reply);
+  };
+
+  private queued: Reply[] = [];
+  /** What a method without a reply answers. */
+  fallback: Reply = fail(404, 'No such method');
+
+  /** Answers the next requests in this order, whatever their method, before `replies` is asked. */
+  queue(...replies: Reply[]): this {
+    this.queued.push(...replies);
+    return this;
+  }
+
+  methods(): string[] {
+    return this.sent.map((s) => s.method);
+  }
+
+  count(method: string): number {
+    return this.sent.filter((s) => s.method === method).length;
+  }
+
+  /** Makes every new ApiClient talk to this site. */
+  install(): this {
+    ApiClient.setTransport(this.fetch);
+    return this;
+  }
+}
+
+/** The secure store in memory. Reads or writes of chosen keys can be made to fail. */
+export class MemoryStore implements Store {
+  entries: Record<string, string>;
+  failReads = false;
+  /** Keys whose writes throw, as a locked keystore would. */
+  failWrites = new Set<string>();
+  reads: string[] = [];
+
+  constructor(entries: Record<string, string> = {}) {
+    this.entries = { ...entries };
+  }
+
+  async getItem(key: string) {
+    this.reads.push(key);
+    if (this.failReads) throw new Error('keystore locked');
+    return Object.prototype.hasOwnProperty.call(this.entries, key) ? this.entries[key] : null;
+  }
+
+  async setItem(key: string, value: string) {
+    if (this.failWrites.has(key)) throw new Error('keystore locked');
+    this.entries[key] = value;
+  }
+
+  async deleteItem(key: string) {
+    delete this.entries[key];
+  }
+}
+
+/** A session signed in to `company` with `profile`, kept in a memory store as a sign-in leaves it. */
+export function signedIn(profile: JsonRecord, company = 'acme'): { session: Session; store: MemoryStore } {
+  const token = 'test-token';
+  const store = new MemoryStore({ company, token, profile: JSON.stringify(profile) });
+  const session = new Session(store);
+  session.company = company;
+  session.token = token;
+  session.profile = profile;
+  session.ready = true;
+  session.notifyListeners();
+  return { session, store };
+}
+
+export const allFeatures = { leaves: true, payslips: true, approvals: true, sales: true };
+
+export const maria: JsonRecord = {
+  user: 'maria@kemu.test',
+  full_name: 'Maria Santos',
+  company: 'Acme Trading Ltd',
+  currency: 'KES',
+  features: allFeatures,
+  employee: { name: 'EMP-0001', designation: 'HR Manager', department: 'Human Resources' },
+};

@@ -1,33 +1,15 @@
 import { AppConfig } from '../config';
+import { dropped, FakeSite, ok, type Answer } from '../test_utils';
 import { ApiClient, ApiException, NetworkError, TimeoutError, type Fetch } from './api_client';
 
-type Sent = { url: string; init: RequestInit };
-
-function answer(status: number, body: unknown): Response {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  const bytes = new TextEncoder().encode(text);
-  return {
-    status,
-    text: async () => text,
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-  } as unknown as Response;
+/** A transport that records what was sent and answers from a queue, then with an empty message. */
+function transport(...answers: Answer[]) {
+  const site = new FakeSite().queue(...answers);
+  site.fallback = ok(null);
+  return { http: site.fetch, sent: site.sent };
 }
 
-/** A transport that records what was sent and answers from a queue. */
-function transport(...answers: (Response | Error)[]) {
-  const sent: Sent[] = [];
-  const http: Fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    sent.push({ url, init: init ?? {} });
-    const next = answers.shift() ?? answer(200, { message: null });
-    if (next instanceof Error) throw next;
-    return next;
-  });
-  return { http, sent };
-}
-
-function headersOf(s: Sent): Record<string, string> {
-  return s.init.headers as Record<string, string>;
-}
+const answer = (status: number, body: unknown): Answer => ({ status, body });
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -56,19 +38,19 @@ describe('requests', () => {
       odd: "!'()~*",
     });
     expect(value).toEqual({ ok: 1 });
-    expect(sent[0].init.method).toBe('GET');
+    expect(sent[0].verb).toBe('GET');
     expect(sent[0].url).toBe(
       'https://acme.kemu.app/api/method/kemu.app.items?search=a+b%26c%3Dd%2F%C3%A9&limit=1&on=true' +
         '&none=null&list=%5B1%2C%22x%22%5D&rec=%7B%22a%22%3A1%7D&odd=%21%27%28%29%7E*',
     );
-    expect(headersOf(sent[0])).toEqual({ Accept: 'application/json', Authorization: 'token k:s' });
+    expect(sent[0].headers).toEqual({ Accept: 'application/json', Authorization: 'token k:s' });
   });
 
   test('get without params has no query; a client without token sends no Authorization', async () => {
     const { http, sent } = transport();
     await new ApiClient('acme', null, http).get('ping');
     expect(sent[0].url).toBe('https://acme.kemu.app/api/method/kemu.app.ping');
-    expect(headersOf(sent[0])).toEqual({ Accept: 'application/json' });
+    expect(sent[0].headers).toEqual({ Accept: 'application/json' });
   });
 
   test('post sends JSON, "{}" without a body, and no query', async () => {
@@ -77,14 +59,14 @@ describe('requests', () => {
     expect(await client.post('decide_leave', { name: 'HR-LAP-1', decision: 'Approved' })).toBe('x');
     expect(await client.post('logout')).toBeNull();
     expect(sent[0].url).toBe('https://acme.kemu.app/api/method/kemu.app.decide_leave');
-    expect(sent[0].init.method).toBe('POST');
-    expect(sent[0].init.body).toBe('{"name":"HR-LAP-1","decision":"Approved"}');
-    expect(headersOf(sent[0])).toEqual({
+    expect(sent[0].verb).toBe('POST');
+    expect(sent[0].rawBody).toBe('{"name":"HR-LAP-1","decision":"Approved"}');
+    expect(sent[0].headers).toEqual({
       Accept: 'application/json',
       Authorization: 'token t',
       'Content-Type': 'application/json',
     });
-    expect(sent[1].init.body).toBe('{}');
+    expect(sent[1].rawBody).toBe('{}');
   });
 });
 
@@ -118,6 +100,13 @@ describe('decoding answers', () => {
     ['empty message and exception', 502, { message: '', exception: '' }, 'Server error (502)'],
     ['non-JSON body', 502, '<html>Bad gateway</html>', 'Server error (502)'],
     ['JSON array body', 500, ['x'], 'Server error (500)'],
+    [
+      'texts that are only markup fall through, to the status at the end',
+      417,
+      { _server_messages: JSON.stringify([JSON.stringify({ message: '<br>' })]), message: '<p></p>', exception: 'x.Y: <b></b>' },
+      'Server error (417)',
+    ],
+    ['a markup-only message gives way to the exception', 500, { message: '<br>', exception: 'x.Y: Real' }, 'Real'],
   ])('%s', async (_, status, body, text) => {
     const { http } = transport(answer(status, body));
     const error = await failure(new ApiClient('acme', 't', http).get('m'));
@@ -175,7 +164,7 @@ describe('time limits and network failures', () => {
   });
 
   test('a refused connection is a network error with a readable text', async () => {
-    const { http } = transport(new TypeError('Network request failed'));
+    const { http } = transport(dropped);
     const error = await failure(new ApiClient('acme', 't', http).get('m'));
     expect(error).toBeInstanceOf(NetworkError);
     expect(String(error)).toBe('The network request failed.');
@@ -189,7 +178,7 @@ describe('download', () => {
     const bytes = await client.download('/api/method/kemu.app.salary_slip_pdf?name=Sal%20Slip%2F1');
     expect(new TextDecoder().decode(bytes)).toBe('%PDF-1.7');
     expect(sent[0].url).toBe('https://acme.kemu.app/api/method/kemu.app.salary_slip_pdf?name=Sal%20Slip%2F1');
-    expect(headersOf(sent[0]).Authorization).toBe('token t');
+    expect(sent[0].headers.Authorization).toBe('token t');
     expect(new TextDecoder().decode(await client.download('/x'))).toBe('x');
   });
 
@@ -203,11 +192,11 @@ describe('download', () => {
   test.each(['//other.host/x', '/\\other.host', '@other.host/x', 'https://other.host/x', 'x.pdf', '', '/\t/other.host', '/a\nb'])(
     'refuses %j without sending anything',
     async (path) => {
-      const { http } = transport();
+      const { http, sent } = transport();
       const error = await failure(new ApiClient('acme', 't', http).download(path));
       expect(error).toBeInstanceOf(ApiException);
       expect(String(error)).toBe('The file is not on the company site.');
-      expect(http).not.toHaveBeenCalled();
+      expect(sent).toEqual([]);
     },
   );
 });
@@ -217,9 +206,9 @@ describe('findCompanies', () => {
     const { http, sent } = transport(answer(200, { message: { companies: [] } }));
     await ApiClient.findCompanies('  ana@x.com ', ' pw ', http);
     expect(sent[0].url).toBe('https://www.kemu.app/api/method/kemu.sign_in');
-    expect(sent[0].init.method).toBe('POST');
-    expect(sent[0].init.body).toBe('{"email":"ana@x.com","password":" pw "}');
-    expect(headersOf(sent[0])).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(sent[0].verb).toBe('POST');
+    expect(sent[0].rawBody).toBe('{"email":"ana@x.com","password":" pw "}');
+    expect(sent[0].headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
   });
 
   test('keeps entries on the base domain, in order, with names', async () => {

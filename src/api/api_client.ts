@@ -1,7 +1,7 @@
 import { AppConfig } from '../config';
+import { isRecord, textOf, type JsonRecord } from '../json';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
-export type JsonRecord = Record<string, unknown>;
 export type CompanyChoice = { company: string; code: string };
 
 /** A failed answer from a company site or the platform directory. Its text is for the user. */
@@ -59,20 +59,17 @@ function transport(): Fetch {
 
 /** The text a user is shown for any failure: an ApiException's message, an error's message. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value as the screens show it. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (error instanceof Error) return textOf(error.message);
+  if (typeof error === 'object' && error !== null) {
+    // An error object of another kind speaks through its own text form, when it has one.
+    try {
+      const text = String(error);
+      if (text !== '[object Object]') return text;
+    } catch {
+      // No usable text form: its JSON text below.
+    }
+  }
+  return textOf(error);
 }
 
 function decodeUtf8(bytes: ArrayBuffer): string | null {
@@ -272,12 +269,17 @@ export class ApiClient {
       const joined = fromServerMessages(serverMessages, this._stripHtml);
       if (joined !== null) return joined;
     }
+    // A text that is only markup would show as a blank error: the next rule gets its turn.
     const message = body.message;
-    if (typeof message === 'string' && message !== '') return this._stripHtml(message);
+    if (typeof message === 'string' && message !== '') {
+      const text = this._stripHtml(message);
+      if (text !== '') return text;
+    }
     const exception = body.exception;
     if (typeof exception === 'string' && exception !== '') {
       const colon = exception.indexOf(':');
-      return this._stripHtml(colon > 0 ? exception.slice(colon + 1).trim() : exception);
+      const text = this._stripHtml(colon > 0 ? exception.slice(colon + 1).trim() : exception);
+      if (text !== '') return text;
     }
     return null;
   }
@@ -308,7 +310,8 @@ function fromServerMessages(raw: string, strip: (text: string) => string): strin
       } else {
         text = textOf(item);
       }
-      if (text !== '') texts.push(strip(text));
+      const stripped = text === '' ? '' : strip(text);
+      if (stripped !== '') texts.push(stripped);
     }
     return texts.length > 0 ? texts.join('\n') : null;
   } catch {

@@ -1,51 +1,13 @@
 import { AppConfig } from '../config';
-import { ApiClient, ApiException, type Fetch } from './api_client';
-import { Session, getDefaultCurrency, type Store } from './session';
+import { dropped, FakeSite, held, MemoryStore, ok, type Sent } from '../test_utils';
+import { ApiClient, ApiException } from './api_client';
+import { Session, getDefaultCurrency } from './session';
 
-class MemoryStore implements Store {
-  entries = new Map<string, string>();
-  failReads = false;
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
-  }
-  async getItem(key: string) {
-    if (this.failReads) throw new Error('keystore locked');
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async deleteItem(key: string) {
-    this.entries.delete(key);
-  }
-  dump() {
-    return Object.fromEntries(this.entries);
-  }
-}
-
-type Route = { status: number; body: unknown } | Error | (() => Promise<never>);
-type Call = { method: string; url: string; body?: unknown; auth?: string };
-
-/** Stands in for every site: answers by method name, records the calls. */
-function backend(routes: Record<string, Route>) {
-  const calls: Call[] = [];
-  const http: Fetch = async (url, init) => {
-    const method = url.split('kemu.app.')[1]?.split('?')[0] ?? url;
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    calls.push({
-      method,
-      url,
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
-      auth: headers.Authorization,
-    });
-    const route = routes[method] ?? { status: 404, body: { message: 'No such method' } };
-    if (route instanceof Error) throw route;
-    if (typeof route === 'function') return route();
-    const text = JSON.stringify(route.body);
-    return { status: route.status, text: async () => text } as unknown as Response;
-  };
-  ApiClient.setTransport(http);
-  return calls;
+/** Every site answers from `replies`; the requests they got, in order. */
+function backend(replies: FakeSite['replies']): Sent[] {
+  const site = new FakeSite().install();
+  site.replies = replies;
+  return site.sent;
 }
 
 const PROFILE = {
@@ -57,7 +19,6 @@ const PROFILE = {
   employee: { designation: 'HR Manager', department: 'Human Resources' },
 };
 
-const ok = (message: unknown) => ({ status: 200, body: { message } });
 const rejected = { status: 401, body: { exc_type: 'AuthenticationError', message: 'Invalid token' } };
 
 async function flush() {
@@ -100,7 +61,7 @@ describe('load', () => {
     const session = new Session(store);
     await session.load();
     expect([session.company, session.token, session.profile, session.ready]).toEqual([null, null, null, true]);
-    expect(store.dump()).toEqual({ company: 'acme', token: 'k:s', profile: text });
+    expect(store.entries).toEqual({ company: 'acme', token: 'k:s', profile: text });
   });
 
   test('an unreadable store starts signed out', async () => {
@@ -112,19 +73,19 @@ describe('load', () => {
   });
 
   test('a restored sign-in shows the stored profile at once, then the one "me" gives', async () => {
-    let answerMe: (r: Response) => void = () => undefined;
-    const calls = backend({ me: () => new Promise<never>((resolve) => (answerMe = resolve as never)) });
+    const me = held();
+    const calls = backend({ me: me.reply });
     const store = signedInStore();
     const session = new Session(store);
     await session.load();
     expect(session.loggedIn).toBe(true);
     expect(session.fullName).toBe('Maria Santos');
-    expect(calls.map((c) => [c.method, c.auth])).toEqual([['me', 'token k:s']]);
+    expect(calls.map((c) => [c.method, c.authorization])).toEqual([['me', 'token k:s']]);
     const fresh = { ...PROFILE, full_name: 'Maria S. Santos' };
-    answerMe({ status: 200, text: async () => JSON.stringify({ message: fresh }) } as unknown as Response);
+    me.release(ok(fresh));
     await flush();
     expect(session.fullName).toBe('Maria S. Santos');
-    expect(JSON.parse(store.entries.get('profile')!)).toEqual(fresh);
+    expect(JSON.parse(store.entries.profile)).toEqual(fresh);
   });
 });
 
@@ -136,16 +97,16 @@ describe('refreshProfile', () => {
     await session.load();
     await flush();
     expect([session.loggedIn, session.company]).toEqual([false, 'acme']);
-    expect(store.dump()).toEqual({ company: 'acme' });
+    expect(store.entries).toEqual({ company: 'acme' });
     expect(calls.map((c) => c.method)).toEqual(['me']);
   });
 
   test.each([
-    ['no network', new TypeError('Network request failed')],
+    ['no network', dropped],
     ['a server error', { status: 500, body: {} }],
     ['an answer that is not a record', ok(['x'])],
-  ])('%s keeps the stored profile', async (_, route) => {
-    backend({ me: route as Route });
+  ])('%s keeps the stored profile', async (_, reply) => {
+    backend({ me: reply });
     const store = signedInStore();
     const session = new Session(store);
     await session.load();
@@ -166,12 +127,12 @@ describe('sign-in', () => {
       method: 'login',
       url: 'https://acme.kemu.app/api/method/kemu.app.login',
       body: { usr: 'maria@kemu.test', pwd: ' secret ' },
-      auth: undefined,
+      auth: false,
     });
     expect(session.loggedIn).toBe(true);
     expect(session.profile).toEqual(PROFILE);
-    expect(store.entries.get('token')).toBe('abc:def');
-    expect(JSON.parse(store.entries.get('profile')!)).toEqual(PROFILE);
+    expect(store.entries.token).toBe('abc:def');
+    expect(JSON.parse(store.entries.profile)).toEqual(PROFILE);
     expect(getDefaultCurrency()).toBe('KES');
   });
 
@@ -180,14 +141,14 @@ describe('sign-in', () => {
     ['with a token that is not text', ok({ ...PROFILE, token: 12 })],
     ['that is not a record', ok('welcome')],
     ['refused', { status: 401, body: { message: 'Invalid login credentials' } }],
-  ])('a login answer %s fails and stores nothing', async (_, route) => {
-    backend({ login: route });
+  ])('a login answer %s fails and stores nothing', async (_, reply) => {
+    backend({ login: reply });
     const store = new MemoryStore({ company: 'acme' });
     const session = new Session(store);
     await session.load();
     await expect(session.login('a', 'b')).rejects.toBeTruthy();
     expect([session.token, session.profile]).toEqual([null, null]);
-    expect(store.dump()).toEqual({ company: 'acme' });
+    expect(store.entries).toEqual({ company: 'acme' });
   });
 
   test('loginTo stores the code trimmed and lower-cased', async () => {
@@ -197,7 +158,7 @@ describe('sign-in', () => {
     await session.load();
     await session.loginTo('  ACME ', 'maria@kemu.test', 'pw');
     expect(session.company).toBe('acme');
-    expect(store.entries.get('company')).toBe('acme');
+    expect(store.entries.company).toBe('acme');
     expect(calls[0].url).toBe('https://acme.kemu.app/api/method/kemu.app.login');
   });
 
@@ -213,7 +174,7 @@ describe('sign-in', () => {
     expect(String(error)).toBe('Invalid login credentials');
     expect((error as ApiException).authFailure).toBe(false);
     expect([session.company, session.hasCompany]).toEqual([null, false]);
-    expect(store.dump()).toEqual({});
+    expect(store.entries).toEqual({});
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -224,7 +185,98 @@ describe('sign-in', () => {
     await session.load();
     await session.setCompany(' Globex ');
     expect([session.company, session.token, session.profile]).toEqual(['globex', null, null]);
-    expect(store.dump()).toEqual({ company: 'globex' });
+    expect(store.entries).toEqual({ company: 'globex' });
+  });
+});
+
+// JSON text nested far deeper than JSON.stringify can write back.
+const DEEP = `${'['.repeat(20000)}"x"${']'.repeat(20000)}`;
+
+describe('a sign-in is whole or not at all', () => {
+  test.each([
+    ['the token', 'token'],
+    ['the profile', 'profile'],
+  ])('login whose store write of %s fails: signed out, nothing stored, the token ended', async (_, key) => {
+    const calls = backend({ login: ok({ token: 'abc:def', ...PROFILE }), logout: ok(null) });
+    const store = new MemoryStore({ company: 'acme' });
+    store.failWrites.add(key);
+    const session = new Session(store);
+    await session.load();
+    const notified = jest.fn();
+    session.addListener(notified);
+    await expect(session.login('maria@kemu.test', 'pw')).rejects.toThrow('keystore locked');
+    expect([session.token, session.profile, session.loggedIn]).toEqual([null, null, false]);
+    expect(store.entries).toEqual({ company: 'acme' });
+    expect(notified).not.toHaveBeenCalled();
+    await flush();
+    expect(calls.map((c) => [c.method, c.authorization])).toEqual([
+      ['login', undefined],
+      ['logout', 'token abc:def'],
+    ]);
+  });
+
+  test('a profile that cannot be written as JSON fails the sign-in before anything is stored', async () => {
+    const profile = JSON.stringify({ token: 'abc:def', ...PROFILE }).replace(/}$/, `,"company":${DEEP}}`);
+    backend({ login: { status: 200, body: `{"message":${profile}}` }, logout: ok(null) });
+    const store = new MemoryStore({ company: 'acme' });
+    const session = new Session(store);
+    await session.load();
+    await expect(session.login('maria@kemu.test', 'pw')).rejects.toBeInstanceOf(RangeError);
+    expect(session.loggedIn).toBe(false);
+    expect(store.entries).toEqual({ company: 'acme' });
+  });
+
+  test.each([
+    ['the store write fails', (store: MemoryStore) => store.failWrites.add('profile'), JSON.stringify(PROFILE)],
+    ['the profile cannot be written as JSON', () => undefined, `{"user":"maria@kemu.test","company":${DEEP}}`],
+  ])('refreshProfile when %s keeps the previous profile in memory and in the store', async (_, arrange, fresh) => {
+    const calls = backend({ me: { status: 200, body: `{"message":${fresh.replace('Maria Santos', 'Mary')}}` } });
+    const store = signedInStore();
+    arrange(store);
+    const session = new Session(store);
+    await session.load();
+    const notified = jest.fn();
+    session.addListener(notified);
+    await session.refreshProfile();
+    expect(calls.map((c) => c.method)).toEqual(['me', 'me']);
+    expect(session.profile).toEqual(PROFILE);
+    expect(JSON.parse(store.entries.profile)).toEqual(PROFILE);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  test('a company dropped while "login" is on its way: the late token is ended, nothing is stored', async () => {
+    const answer = held();
+    const calls = backend({ login: answer.reply, logout: ok(null) });
+    const store = new MemoryStore({ company: 'acme' });
+    const session = new Session(store);
+    await session.load();
+    const signingIn = session.login('maria@kemu.test', 'pw').catch((e: unknown) => e);
+    await flush();
+    await session.forgetCompany();
+    answer.release(ok({ token: 'late:token', ...PROFILE }));
+    expect(await signingIn).toBeInstanceOf(Error);
+    await flush();
+    expect([session.company, session.token, session.profile]).toEqual([null, null, null]);
+    expect(store.entries).toEqual({});
+    expect(calls.map((c) => [c.method, c.authorization])).toEqual([
+      ['login', undefined],
+      ['logout', 'token late:token'],
+    ]);
+  });
+
+  test('another company chosen while loginTo runs stays chosen when the old sign-in fails', async () => {
+    const answer = held();
+    backend({ login: answer.reply, logout: ok(null) });
+    const store = new MemoryStore();
+    const session = new Session(store);
+    await session.load();
+    const signingIn = session.loginTo('acme', 'maria@kemu.test', 'pw').catch((e: unknown) => e);
+    await flush();
+    await session.setCompany('globex');
+    answer.release(ok({ token: 'late:token', ...PROFILE }));
+    expect(await signingIn).toBeInstanceOf(Error);
+    expect([session.company, session.loggedIn]).toEqual(['globex', false]);
+    expect(store.entries).toEqual({ company: 'globex' });
   });
 });
 
@@ -236,17 +288,17 @@ describe('sign-out', () => {
     await session.load();
     await flush();
     await session.logout();
-    expect(calls.map((c) => [c.method, c.auth])).toEqual([
+    expect(calls.map((c) => [c.method, c.authorization])).toEqual([
       ['me', 'token k:s'],
       ['logout', 'token k:s'],
     ]);
-    expect(store.dump()).toEqual({ company: 'acme' });
+    expect(store.entries).toEqual({ company: 'acme' });
     expect([session.loggedIn, session.company]).toEqual([false, 'acme']);
     expect(getDefaultCurrency()).toBe('');
   });
 
   test('a failing remote logout still signs out locally', async () => {
-    backend({ me: ok(PROFILE), logout: new TypeError('offline') });
+    backend({ me: ok(PROFILE), logout: dropped });
     const session = new Session(signedInStore());
     await session.load();
     await session.logout();
@@ -277,7 +329,7 @@ describe('sign-out', () => {
     session.addListener(notified);
     await session.forgetCompany();
     expect(calls.map((c) => c.method)).toEqual(methods);
-    expect(store.dump()).toEqual({});
+    expect(store.entries).toEqual({});
     expect(session.hasCompany).toBe(false);
     expect(notified).toHaveBeenCalledTimes(2);
   });
@@ -289,7 +341,7 @@ describe('call', () => {
     const session = new Session(signedInStore());
     await session.load();
     await expect(session.call((api) => api.get('leave_balances'))).resolves.toEqual({ balances: [] });
-    expect(calls[calls.length - 1]).toMatchObject({ method: 'leave_balances', auth: 'token k:s' });
+    expect(calls[calls.length - 1]).toMatchObject({ method: 'leave_balances', authorization: 'token k:s' });
   });
 
   test('a rejected token signs out locally and still hands the error on', async () => {
@@ -301,7 +353,7 @@ describe('call', () => {
     const error = await session.call((api) => api.get('my_leaves')).catch((e: unknown) => e);
     expect((error as ApiException).authFailure).toBe(true);
     expect(session.loggedIn).toBe(false);
-    expect(store.dump()).toEqual({ company: 'acme' });
+    expect(store.entries).toEqual({ company: 'acme' });
     expect(calls.map((c) => c.method)).not.toContain('logout');
   });
 
@@ -314,10 +366,10 @@ describe('call', () => {
   });
 
   test('a late rejection of an earlier token does not sign out a newer sign-in', async () => {
-    let reject: (r: Response) => void = () => undefined;
+    const late = held();
     backend({
       me: ok(PROFILE),
-      my_leaves: () => new Promise<never>((resolve) => (reject = resolve as never)),
+      my_leaves: late.reply,
       login: ok({ token: 'new:token', ...PROFILE }),
     });
     const session = new Session(signedInStore());
@@ -326,7 +378,7 @@ describe('call', () => {
     await flush();
     await session.logout({ remote: false });
     await session.login('maria@kemu.test', 'pw');
-    reject({ status: 401, text: async () => '{}' } as unknown as Response);
+    late.release({ status: 401, body: {} });
     expect(await pending).toBe('failed');
     expect([session.loggedIn, session.token]).toEqual([true, 'new:token']);
   });

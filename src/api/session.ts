@@ -1,7 +1,8 @@
 import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import * as secureStore from '../platform/secure_store';
-import { ApiClient, ApiException, isRecord, type JsonRecord } from './api_client';
+import { isRecord, type JsonRecord } from '../json';
+import { ApiClient, ApiException } from './api_client';
 
 export type Store = {
   getItem(key: string): Promise<string | null>;
@@ -18,6 +19,14 @@ export function getDefaultCurrency(): string {
   return defaultCurrency;
 }
 
+const UNREADABLE_SIGN_IN = 'The server sent a sign-in answer the app cannot read.';
+const SIGN_IN_ABANDONED = 'The sign-in was abandoned.';
+
+/** Ends a token at the backend without waiting; nothing depends on the outcome. */
+function _endOnTheSide(company: string, token: string): void {
+  new ApiClient(company, token).post('logout').catch(() => undefined);
+}
+
 const COMPANY = 'company';
 const TOKEN = 'token';
 const PROFILE = 'profile';
@@ -28,6 +37,8 @@ export class Session {
   profile: JsonRecord | null = null;
   ready = false;
   private _api: ApiClient | null = null;
+  // Bumped at every change of company, so a sign-in that was on its way can tell it is too late.
+  private _epoch = 0;
 
   private readonly store: Store;
   private readonly listeners = new Set<() => void>();
@@ -129,8 +140,11 @@ export class Session {
       if (!isRecord(result)) throw new Error('The profile is not a record.');
       // The user may have signed out, or in as someone else, while "me" was on its way.
       if (!this.loggedIn || this.token !== token) return;
-      this.profile = { ...result };
-      await this.store.setItem(PROFILE, JSON.stringify(this.profile));
+      const profile = { ...result };
+      // Stored first: a profile that cannot be stored is not taken into use either.
+      await this.store.setItem(PROFILE, JSON.stringify(profile));
+      if (!this.loggedIn || this.token !== token) return;
+      this.profile = profile;
       this.notifyListeners();
     } catch (error) {
       if (error instanceof ApiException && error.authFailure && this.token === token) {
@@ -141,34 +155,64 @@ export class Session {
 
   async login(user: string, password: string): Promise<void> {
     if (!this.company) throw new Error('No company is chosen.');
-    const client = new ApiClient(this.company, null);
+    const company = this.company;
+    const epoch = this._epoch;
+    const client = new ApiClient(company, null);
     const result = await client.post('login', { usr: user.trim(), pwd: password });
-    if (!isRecord(result)) throw new Error('The server sent a sign-in answer the app cannot read.');
+    if (!isRecord(result)) throw new Error(UNREADABLE_SIGN_IN);
     const { token, ...profile } = result;
-    if (typeof token !== 'string') throw new Error('The server sent a sign-in answer the app cannot read.');
+    if (typeof token !== 'string') throw new Error(UNREADABLE_SIGN_IN);
+    // The user chose another company (or none) while the sign-in was on its way: this token
+    // belongs to nobody now, so it is ended at the backend rather than kept.
+    const stale = () => this._epoch !== epoch || this.company !== company;
+    if (stale()) {
+      _endOnTheSide(company, token);
+      throw new Error(SIGN_IN_ABANDONED);
+    }
+    try {
+      const profileText = JSON.stringify(profile);
+      await this.store.setItem(TOKEN, token);
+      await this.store.setItem(PROFILE, profileText);
+    } catch (error) {
+      // Half a sign-in must not stay behind: the stored entries go back to signed out.
+      await this.store.deleteItem(TOKEN).catch(() => undefined);
+      await this.store.deleteItem(PROFILE).catch(() => undefined);
+      _endOnTheSide(company, token);
+      throw error;
+    }
+    if (stale()) {
+      await this.store.deleteItem(TOKEN).catch(() => undefined);
+      await this.store.deleteItem(PROFILE).catch(() => undefined);
+      _endOnTheSide(company, token);
+      throw new Error(SIGN_IN_ABANDONED);
+    }
     this.token = token;
     this.profile = profile;
     this._api = null;
-    await this.store.setItem(TOKEN, token);
-    await this.store.setItem(PROFILE, JSON.stringify(profile));
     this.notifyListeners();
   }
 
   async loginTo(company: string, user: string, password: string): Promise<void> {
+    this._epoch += 1;
+    const epoch = this._epoch;
     this.company = company.trim().toLowerCase();
     this._api = null;
-    await this.store.setItem(COMPANY, this.company);
     try {
+      await this.store.setItem(COMPANY, this.company);
       await this.login(user, password);
     } catch (error) {
-      this.company = null;
-      await this.store.deleteItem(COMPANY);
-      this.notifyListeners();
+      // Only the company this sign-in stored is forgotten, never one chosen since.
+      if (this._epoch === epoch) {
+        this.company = null;
+        await this.store.deleteItem(COMPANY).catch(() => undefined);
+        this.notifyListeners();
+      }
       throw error;
     }
   }
 
   async setCompany(company: string): Promise<void> {
+    this._epoch += 1;
     this.company = company.trim().toLowerCase();
     this.token = null;
     this.profile = null;
@@ -199,6 +243,7 @@ export class Session {
   }
 
   async forgetCompany(): Promise<void> {
+    this._epoch += 1;
     await this.logout();
     this.company = null;
     this._api = null;

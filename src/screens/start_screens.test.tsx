@@ -1,43 +1,10 @@
-import { ApiClient, type Fetch } from '../api/api_client';
-import { Session, type Store } from '../api/session';
-import { act, fireEvent, renderWithProviders, screen } from '../test_utils';
+import { ApiClient } from '../api/api_client';
+import { Session } from '../api/session';
+import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, renderWithProviders, screen } from '../test_utils';
 import { CompanyScreen, EmailSignInScreen, LoginScreen, StartScreen } from './start_screens';
 
-class MemoryStore implements Store {
-  entries = new Map<string, string>();
-  async getItem(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async deleteItem(key: string) {
-    this.entries.delete(key);
-  }
-}
-
-/** One request held open until the test answers it. */
-type Pending = {
-  url: string;
-  body: Record<string, unknown> | null;
-  answer(status: number, body: unknown): Promise<void>;
-};
-
-let requests: Pending[] = [];
-
-const network: Fetch = (url, init) =>
-  new Promise<Response>((resolve) => {
-    requests.push({
-      url,
-      body: init?.body ? JSON.parse(String(init.body)) : null,
-      answer: async (status, body) => {
-        const text = JSON.stringify(body);
-        await act(async () => {
-          resolve({ status, text: async () => text } as unknown as Response);
-        });
-      },
-    });
-  });
+// Every request waits until the test answers it.
+let fake: FakeSite;
 
 const DIRECTORY = 'https://platform.localhost:8443/api/method/kemu.sign_in';
 const site = (code: string, method: string) => `https://${code}.localhost:8443/api/method/kemu.app.${method}`;
@@ -65,8 +32,8 @@ const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
 
 beforeEach(() => {
   jest.useFakeTimers();
-  requests = [];
-  ApiClient.setTransport(network);
+  fake = new FakeSite().install();
+  fake.holdUnknown = true;
 });
 
 afterEach(() => {
@@ -91,7 +58,7 @@ describe('email and password are both required', () => {
       fireEvent.press(signInButton());
       expect(screen.getByText('Enter your email and password')).toBeTruthy();
     }
-    expect(requests).toEqual([]);
+    expect(fake.waiting).toEqual([]);
   });
 });
 
@@ -102,14 +69,14 @@ describe('EmailSignInScreen', () => {
     fillCredentials('  john@kemu.test ', '  pw  ');
     fireEvent.press(signInButton());
 
-    expect(requests.map((r) => r.url)).toEqual([DIRECTORY]);
-    expect(requests[0].body).toEqual({ email: 'john@kemu.test', password: '  pw  ' });
-    await requests[0].answer(200, { message: { companies: [ACME] } });
+    expect(fake.waiting.map((r) => r.sent.url)).toEqual([DIRECTORY]);
+    expect(fake.waiting[0].sent.body).toEqual({ email: 'john@kemu.test', password: '  pw  ' });
+    await fake.waiting[0].answer({ status: 200, body: { message: { companies: [ACME] } } });
 
     expect(screen.queryByText('Choose a company')).toBeNull();
-    expect(requests.map((r) => r.url)).toEqual([DIRECTORY, site('acme', 'login')]);
-    expect(requests[1].body).toEqual({ usr: 'john@kemu.test', pwd: '  pw  ' });
-    await requests[1].answer(200, LOGIN_OK);
+    expect(fake.waiting.map((r) => r.sent.url)).toEqual([DIRECTORY, site('acme', 'login')]);
+    expect(fake.waiting[1].sent.body).toEqual({ usr: 'john@kemu.test', pwd: '  pw  ' });
+    await fake.waiting[1].answer({ status: 200, body: LOGIN_OK });
     expect(session.loggedIn).toBe(true);
     expect(session.company).toBe('acme');
   });
@@ -130,8 +97,8 @@ describe('EmailSignInScreen', () => {
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     fireEvent.press(signInButton());
-    expect(requests).toHaveLength(1);
-    await requests[0].answer(200, { message: { companies: [ACME, GLOBEX] } });
+    expect(fake.waiting).toHaveLength(1);
+    await fake.waiting[0].answer({ status: 200, body: { message: { companies: [ACME, GLOBEX] } } });
     expect(screen.getByText('Choose a company')).toBeTruthy();
   });
 
@@ -140,14 +107,14 @@ describe('EmailSignInScreen', () => {
     renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session });
     fillCredentials('maria@kemu.test', 'secret');
     fireEvent.press(signInButton());
-    await requests[0].answer(200, { message: { companies: [ACME, GLOBEX] } });
+    await fake.waiting[0].answer({ status: 200, body: { message: { companies: [ACME, GLOBEX] } } });
 
     fireEvent.press(screen.getByLabelText(`Globex Retail, ${GLOBEX.address}`));
     fireEvent.press(screen.getByLabelText(`Acme Trading Ltd, ${ACME.address}`));
     await settle();
-    expect(requests.map((r) => r.url)).toEqual([DIRECTORY, site('globex', 'login')]);
+    expect(fake.waiting.map((r) => r.sent.url)).toEqual([DIRECTORY, site('globex', 'login')]);
 
-    await requests[1].answer(401, LOGIN_REFUSED);
+    await fake.waiting[1].answer({ status: 401, body: LOGIN_REFUSED });
     expect(screen.getByText('Invalid login credentials')).toBeTruthy();
     expect(session.company).toBeNull();
 
@@ -162,13 +129,9 @@ describe('EmailSignInScreen', () => {
     ['the company', 'The network request failed.', [ACME]],
   ])('no network at %s: %s', async (_where, text, companies) => {
     const session = newSession();
-    ApiClient.setTransport(async (url) => {
-      if (url === DIRECTORY && companies.length > 0) {
-        const body = JSON.stringify({ message: { companies } });
-        return { status: 200, text: async () => body } as unknown as Response;
-      }
-      throw new TypeError('Failed to fetch');
-    });
+    fake.holdUnknown = false;
+    fake.fallback = dropped;
+    if (companies.length > 0) fake.replies['platform:sign_in'] = ok({ companies });
     renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session });
     fillCredentials('john@kemu.test', 'demo1234');
     fireEvent.press(signInButton());
@@ -208,8 +171,8 @@ describe('StartScreen', () => {
     fireEvent.press(signInButton());
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with your company address' }));
 
-    await requests[0].answer(200, { message: { companies: [ACME] } });
-    expect(requests).toHaveLength(1);
+    await fake.waiting[0].answer({ status: 200, body: { message: { companies: [ACME] } } });
+    expect(fake.waiting).toHaveLength(1);
     expect(session.company).toBeNull();
     expect(screen.getByLabelText('Company address')).toBeTruthy();
     expect(screen.queryByText(/Wrong email|Cannot reach/)).toBeNull();
@@ -221,10 +184,10 @@ describe('StartScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with your company address' }));
     fireEvent.changeText(screen.getByLabelText('Company address'), '  ACME ');
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-    expect(requests.map((r) => r.url)).toEqual([site('acme', 'ping')]);
+    expect(fake.waiting.map((r) => r.sent.url)).toEqual([site('acme', 'ping')]);
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with your email instead' }));
 
-    await requests[0].answer(200, { message: 'pong' });
+    await fake.waiting[0].answer({ status: 200, body: { message: 'pong' } });
     expect(session.company).toBeNull();
     expect(screen.getByLabelText('Email')).toBeTruthy();
   });
@@ -237,8 +200,8 @@ describe('CompanyScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Company address'), '  ACME ');
     fireEvent(screen.getByLabelText('Company address'), 'submitEditing');
     fireEvent(screen.getByLabelText('Company address'), 'submitEditing');
-    expect(requests).toHaveLength(1);
-    await requests[0].answer(200, { message: 'pong' });
+    expect(fake.waiting).toHaveLength(1);
+    await fake.waiting[0].answer({ status: 200, body: { message: 'pong' } });
     expect(session.company).toBe('acme');
   });
 });
@@ -251,14 +214,14 @@ describe('LoginScreen', () => {
     expect(screen.getByText(ACME.address)).toBeTruthy();
     fillCredentials('john@kemu.test', 'wrong');
     fireEvent.press(signInButton());
-    await requests[0].answer(401, LOGIN_REFUSED);
+    await fake.waiting[0].answer({ status: 401, body: LOGIN_REFUSED });
     expect(screen.getByText('Invalid login credentials')).toBeTruthy();
     expect(screen.getByLabelText('Email').props.value).toBe('john@kemu.test');
 
     fireEvent.changeText(screen.getByLabelText('Password'), 'demo1234');
     fireEvent.press(signInButton());
     expect(screen.queryByText('Invalid login credentials')).toBeNull();
-    await requests[1].answer(200, LOGIN_OK);
+    await fake.waiting[1].answer({ status: 200, body: LOGIN_OK });
     expect(session.loggedIn).toBe(true);
   });
 });

@@ -1,8 +1,7 @@
-import type { JsonRecord } from '../../api/api_client';
+import type { JsonRecord } from '../../json';
 import { ApiClient } from '../../api/api_client';
-import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../test_utils';
+import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_utils';
 import { HomeScreen } from './dashboard';
-import { allFeatures, dropped, fail, FakeSite, held, maria, ok, signedIn, type Reply } from './test_backend';
 
 const balances = [
   { leave_type: 'Annual Leave', allocated: 21, used: 1.5, pending: 0, remaining: 19.5 },
@@ -54,7 +53,7 @@ describe('_load', () => {
     renderWithProviders(<HomeScreen onOpen={jest.fn()} />, { session });
 
     await waitFor(() => expect(site.sent).toHaveLength(3));
-    expect(site.sent).toEqual([
+    expect(site.sent).toMatchObject([
       { method: 'leave_balances', verb: 'GET', query: {}, auth: true },
       { method: 'salary_slips', verb: 'GET', query: { limit: '1' }, auth: true },
       { method: 'pending_approvals', verb: 'GET', query: {}, auth: true },
@@ -236,19 +235,28 @@ describe('refresh', () => {
 });
 
 describe('account menu', () => {
+  // The menu measures itself and starts its opening animation a frame later; a tap that lands before
+  // that start makes the two animations race. The clock is the test's, so the menu is fully open
+  // before each tap and the closing animation has certainly ended when the test looks.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const tick = (ms = 1000) => act(() => jest.advanceTimersByTimeAsync(ms));
+
   // A closing menu stops taking taps at once and leaves the screen when its animation ends.
   function expectClosing() {
     expect(screen.getByTestId('menu-view').props.pointerEvents).toBe('none');
   }
 
   async function closed() {
-    await waitFor(() => expect(screen.queryByTestId('menu-view')).toBeNull(), { timeout: 3000 });
+    await tick();
+    expect(screen.queryByTestId('menu-view')).toBeNull();
   }
 
   async function openMenu() {
     const shown = await showDashboard();
     fireEvent.press(screen.getByLabelText('Account'));
-    await screen.findByText('Sign out');
+    await tick();
+    expect(screen.getByText('Sign out')).toBeTruthy();
     return shown;
   }
 
@@ -270,10 +278,10 @@ describe('account menu', () => {
       fireEvent.press(item);
     });
     expectClosing();
-    await waitFor(() => expect(session.loggedIn).toBe(false));
+    await closed();
+    expect(session.loggedIn).toBe(false);
     expect(site.count('logout')).toBe(1);
     expect(session.company).toBe('acme');
-    await closed();
   });
 
   test('"Change company" signs out and forgets the company, once', async () => {
@@ -285,9 +293,9 @@ describe('account menu', () => {
       fireEvent.press(item);
     });
     expectClosing();
-    await waitFor(() => expect(session.company).toBeNull());
+    await closed();
+    expect(session.company).toBeNull();
     expect(site.count('logout')).toBe(1);
     expect(store.entries).toEqual({});
-    await closed();
   });
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, List, Menu, Text } from 'react-native-paper';
 
-import { isRecord, textOf, type JsonRecord } from '../../api/api_client';
+import { fieldText, isRecord, recordOf, textOf, type JsonRecord } from '../../json';
 import { getDefaultCurrency, useSession, type Session } from '../../api/session';
 import { AppConfig } from '../../config';
 import { brandGradient, brandOrange, successGreen, useAppTheme, withOpacity } from '../../theme';
@@ -178,12 +178,12 @@ const _Content = function Content({
             <_Tile icon="information-outline" title="No leave allocated yet - ask HR" />
           ) : (
             balances.map((entry, i) => {
-              const balance = _record(entry);
+              const balance = recordOf(entry);
               return (
                 <_Tile
                   key={i}
                   icon="umbrella-beach-outline"
-                  title={_text(balance.leave_type)}
+                  title={fieldText(balance.leave_type)}
                   subtitle={`Used ${qty(balance.used)} • Pending ${qty(balance.pending)}`}
                   trailing={
                     <Text style={styles.balance}>{`${qty(balance.remaining)} / ${qty(balance.allocated)}`}</Text>
@@ -194,7 +194,7 @@ const _Content = function Content({
           )}
         </>
       ) : null}
-      {slips && slips.length > 0 ? <_LatestPayslip slip={_record(slips[0])} onOpen={onOpen} /> : null}
+      {slips && slips.length > 0 ? <_LatestPayslip slip={recordOf(slips[0])} onOpen={onOpen} /> : null}
       {sales ? (
         <>
           <SectionTitle title="Sales" />
@@ -216,8 +216,8 @@ const _Greeting = function Greeting() {
   const session = useSession();
   const employee = session.employee;
   const line = [employee?.designation, employee?.department, session.profile?.company]
-    .filter((value) => value !== undefined && value !== null && textOf(value) !== '')
-    .map(textOf)
+    .map(fieldText)
+    .filter((text) => text !== '')
     .join(' • ');
   return (
     <LinearGradient
@@ -291,15 +291,6 @@ const _Tile = function Tile({
     </AppCard>
   );
 };
-
-function _record(value: unknown): JsonRecord {
-  return isRecord(value) ? value : {};
-}
-
-/** A field's text form; a missing or null field shows nothing. */
-function _text(value: unknown): string {
-  return value === null || value === undefined ? '' : textOf(value);
-}
 
 /** The text before the first blank, or the whole text when it has none. */
 function _firstWord(name: string): string {

@@ -1,7 +1,6 @@
 import { ApiClient } from '../../api/api_client';
-import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test_utils';
+import { act, allFeatures, FakeSite, fireEvent, maria, ok, renderWithProviders, screen, signedIn, waitFor } from '../../test_utils';
 import { HomeShell } from './shell';
-import { allFeatures, FakeSite, maria, ok, signedIn } from './test_backend';
 
 // The shell is tested with probe screens: the dashboard offers every label to `onOpen`, the Leaves
 // probe loads once and keeps typed input, and the Payslips probe pushes a page.

@@ -1,4 +1,7 @@
+import { format } from 'date-fns';
+
 import { getDefaultCurrency } from '../../api/session';
+import { numberOf, textOf } from '../../json';
 
 let _money: Intl.NumberFormat | null = null;
 
@@ -7,37 +10,16 @@ function moneyFormat(): Intl.NumberFormat {
   return _money;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "d MMM yyyy" in US English; a fixed table, so no locale data has to exist on the device. */
+/** "d MMM yyyy" in US English (date-fns' default locale), kept for the life of the app. */
 const _date = {
   format(year: number, month: number, day: number): string {
-    return `${day} ${MONTHS[month - 1]} ${String(year).padStart(4, '0')}`;
+    return format(localDate(year, month, day), 'd MMM yyyy');
   },
 };
 
-// Plain decimal numbers only: no grouping separators, no hex, no "Infinity".
-const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function textForm(value: unknown): string | null {
-  try {
-    return String(value);
-  } catch {
-    // An object without a usable text form (no prototype, a throwing toString).
-    return null;
-  }
-}
-
-/** A number from any value; whatever does not read as one (or is not finite) counts as 0. */
+/** Whatever does not read as a finite number counts as 0. */
 function readNumber(value: unknown): number {
-  let n: number;
-  if (typeof value === 'number') {
-    n = value;
-  } else {
-    const text = textForm(value)?.trim() ?? '';
-    n = NUMBER.test(text) ? Number(text) : 0;
-  }
-  return Number.isFinite(n) ? n : 0;
+  return numberOf(value) ?? 0;
 }
 
 /** An amount as "1,234.50 KES"; without a currency, the signed-in user's, and with none at all the bare number. */
@@ -60,6 +42,13 @@ export function qty(value: unknown): string {
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)? ?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+/** Local midnight of a calendar date; unlike the Date constructor, years 0..99 stay themselves. */
+function localDate(year: number, month: number, day: number): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month - 1, day);
+  return d;
+}
+
 /** A UTC instant from calendar fields; unlike Date.UTC, years 0..99 stay themselves. */
 function utcDate(year: number, month: number, day: number, hour = 0, minute = 0): Date {
   const d = new Date(0);
@@ -78,8 +67,7 @@ function daysIn(year: number, month: number): number {
  */
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const text = textForm(value);
-  if (text === null) return '';
+  const text = textOf(value);
   const m = ISO.exec(text);
   if (!m) return text;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -100,6 +88,5 @@ export function fmtDate(value: unknown): string {
 /** A calendar date as the backend takes it, "yyyy-MM-dd", from the date's own (local) fields. */
 export function apiDate(date: Date): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  return format(date, 'yyyy-MM-dd');
 }

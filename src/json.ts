@@ -1,0 +1,120 @@
+// Reading untyped JSON as the backend sends it: records, text forms and numbers. Screens and the
+// HTTP client read answers through these, so one rule holds everywhere and no answer can make a
+// view throw while it renders.
+
+export type JsonRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A record as received, or an empty one for anything else: what a screen reads fields from. */
+export function recordOf(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+// A list or record is shown by its JSON text; these bound what one value can cost to write and
+// show, since a hostile answer may nest thousands of levels deep or hold millions of entries.
+const MAX_DEPTH = 32;
+const MAX_TEXT = 2000;
+const CUT = '…';
+
+/**
+ * The text form of a JSON value: a text as it is, a number or flag as written in JSON, null as
+ * "null", a list or record as its JSON text (cut short when it is very long or deep). Nothing at
+ * all gives the empty text. Never throws.
+ */
+export function textOf(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'undefined':
+      return '';
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return value === null ? 'null' : _jsonText(value);
+    default:
+      // Functions and symbols never come from JSON.
+      return '';
+  }
+}
+
+/** A field's text form, with a missing or null field showing nothing. */
+export function fieldText(value: unknown): string {
+  return value === null || value === undefined ? '' : textOf(value);
+}
+
+// Plain decimal numbers only: no grouping separators, no hex, no "Infinity".
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A finite number from a number or from numeric text (blanks around it allowed); null for
+ * anything else, including text with grouping separators ("1,234.50") and values out of range.
+ */
+export function numberOf(value: unknown): number | null {
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else {
+    const text = textOf(value).trim();
+    if (!NUMBER.test(text)) return null;
+    n = Number(text);
+  }
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Writes JSON text with a depth and length budget; what does not fit becomes "…". */
+function _jsonText(root: object): string {
+  const out: string[] = [];
+  let length = 0;
+  let cut = false;
+  const push = (text: string): boolean => {
+    if (length + text.length > MAX_TEXT) {
+      out.push(text.slice(0, MAX_TEXT - length));
+      length = MAX_TEXT;
+      cut = true;
+      return false;
+    }
+    out.push(text);
+    length += text.length;
+    return true;
+  };
+  const write = (value: unknown, depth: number): boolean => {
+    if (value === null || value === undefined) return push('null');
+    switch (typeof value) {
+      case 'string':
+        return push(JSON.stringify(value.length > MAX_TEXT ? value.slice(0, MAX_TEXT + 1) : value));
+      case 'number':
+        return push(Number.isFinite(value) ? String(value) : 'null');
+      case 'boolean':
+        return push(String(value));
+      case 'object':
+        break;
+      default:
+        return push('null');
+    }
+    if (depth >= MAX_DEPTH) return push(CUT);
+    if (Array.isArray(value)) {
+      if (!push('[')) return false;
+      for (let i = 0; i < value.length; i++) {
+        if (i > 0 && !push(',')) return false;
+        if (!write(value[i], depth + 1)) return false;
+      }
+      return push(']');
+    }
+    if (!push('{')) return false;
+    let first = true;
+    for (const key of Object.keys(value)) {
+      if (!first && !push(',')) return false;
+      first = false;
+      if (!push(`${JSON.stringify(key)}:`)) return false;
+      if (!write((value as JsonRecord)[key], depth + 1)) return false;
+    }
+    return push('}');
+  };
+  write(root, 0);
+  return cut ? out.join('') + CUT : out.join('');
+}
