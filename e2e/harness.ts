@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export type LogEntry = {
   site: string;
@@ -230,4 +230,72 @@ export function journeys(): { readonly stack: Stack; page(options?: PageOptions)
       return page;
     },
   };
+}
+
+export type SeenOptions = { timeout?: number };
+
+/**
+ * Waits until the user sees one of `target`'s elements: laid out inside the viewport, not hidden,
+ * its effective opacity (its own times every ancestor's) about 1, and not under another layer.
+ * Playwright's own visibility counts an element at opacity 0, or covered, as visible; a view that
+ * never finished fading in would pass that check on a blank screen.
+ */
+export async function seen(target: Locator, { timeout = 5_000 }: SeenOptions = {}): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last = 'no element matches';
+  for (;;) {
+    const verdict = await target
+      .evaluateAll((elements) => {
+        const reasons: string[] = [];
+        for (const el of elements) {
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) {
+            reasons.push('has no size');
+            continue;
+          }
+          if (box.right <= 0 || box.bottom <= 0 || box.left >= innerWidth || box.top >= innerHeight) {
+            reasons.push('is outside the viewport');
+            continue;
+          }
+          let opacity = 1;
+          let hidden = false;
+          for (let node: Element | null = el; node; node = node.parentElement) {
+            const style = getComputedStyle(node);
+            if (style.display === 'none' || style.visibility === 'hidden') hidden = true;
+            opacity *= Number(style.opacity);
+          }
+          if (hidden) {
+            reasons.push('is hidden');
+            continue;
+          }
+          if (opacity < 0.99) {
+            reasons.push(`has an effective opacity of ${opacity.toFixed(2)}`);
+            continue;
+          }
+          // What a tap at its centre would reach must be the element itself (or part of it),
+          // unless the element lets taps through anyway.
+          if (getComputedStyle(el).pointerEvents !== 'none') {
+            const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+            const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+            const hit = document.elementFromPoint(x, y);
+            if (!hit || !(el.contains(hit) || hit.contains(el))) {
+              reasons.push('is under another layer');
+              continue;
+            }
+          }
+          return 'seen';
+        }
+        return reasons.length ? reasons.join('; ') : 'no element matches';
+      })
+      .catch((error: Error) => error.message);
+    if (verdict === 'seen') return;
+    last = verdict;
+    if (Date.now() > deadline) throw new Error(`not seen within ${timeout} ms: ${target} ${last}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** `seen` for a text on the page: exact for a string, matched for a pattern. */
+export function seeText(page: Page, text: string | RegExp, options?: SeenOptions): Promise<void> {
+  return seen(page.getByText(text, { exact: typeof text === 'string' }), options);
 }
