@@ -576,7 +576,6 @@ export async function callSiteMethod(
   verb: string,
   args: Record<string, unknown>,
   authorization: string | undefined,
-  nowMs = Date.now(),
 ): Promise<Answer> {
   try {
     const def = Object.prototype.hasOwnProperty.call(METHODS, method) ? METHODS[method] : undefined;
@@ -586,7 +585,7 @@ export async function callSiteMethod(
     if (def.feature && !caller!.membership.features[def.feature]) {
       throw permissionError(`You are not permitted to use <b>${FEATURE_LABELS[def.feature]}</b>`);
     }
-    const result = await def.run({ state, company, args, caller, now: new Date(nowMs) });
+    const result = await def.run({ state, company, args, caller, now: new Date() });
     if (result instanceof RawAnswer) return result.answer;
     return result instanceof FileAnswer ? fileAnswer(result) : jsonAnswer(200, { message: result ?? null });
   } catch (error) {
