@@ -1,38 +1,11 @@
 /** @jest-environment node */
 // The demo backend must speak exactly the wire forms the app decodes, over real HTTPS.
 
-import { DemoResponse, DemoServer, demoRequest, startDemoServer } from './server';
+import { DemoResponse, demoRequest } from './server';
+import { Args, PASSWORD, testDemoServer } from './test_server';
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
-
-let server: DemoServer;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-}, 30_000);
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  expect((await knob('reset')).status).toBe(200);
-});
-
-type Args = Record<string, unknown>;
-
-function knob(name: string, body: Args = {}): Promise<DemoResponse> {
-  return demoRequest(server.port, 'platform', 'POST', `/__demo/${name}`, body);
-}
-
-function call(site: string, verb: 'GET' | 'POST', method: string, args: Args = {}, token?: string): Promise<DemoResponse> {
-  const auth: Record<string, string> = token ? { Authorization: `token ${token}` } : {};
-  if (verb === 'GET') {
-    const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
-    return demoRequest(server.port, site, 'GET', `/api/method/kemu.app.${method}${query ? `?${query}` : ''}`, undefined, auth);
-  }
-  return demoRequest(server.port, site, 'POST', `/api/method/kemu.app.${method}`, args, auth);
-}
+const server = testDemoServer();
+const { knob, call } = server;
 
 async function login(site: string, email: string): Promise<string> {
   const res = await call(site, 'POST', 'login', { usr: email, pwd: PASSWORD });
@@ -307,7 +280,7 @@ describe('transport for the web preview and the test knobs', () => {
     expect(String(pre.headers['access-control-allow-methods'])).toEqual(expect.stringMatching(/GET.*POST|POST.*GET/));
     const denied = await demoRequest(server.port, 'acme', 'GET', '/api/method/kemu.app.me', undefined, { Origin: origin });
     expect([denied.status, denied.headers['access-control-allow-origin']]).toEqual([401, origin]);
-    const log = (await demoRequest(server.port, 'acme', 'GET', '/__demo/log')).json.requests;
+    const log = (await demoRequest(server.port, 'platform', 'GET', '/__demo/log')).json.requests;
     expect(log.map((e: any) => e.verb)).toEqual(['GET']);
   });
 
@@ -373,7 +346,7 @@ describe('transport for the web preview and the test knobs', () => {
     const token = await login('acme', maria);
     await call('acme', 'GET', 'customers', { search: 'sav' }, token);
     await demoRequest(server.port, 'platform', 'POST', '/api/method/kemu.sign_in', { email: maria, password: PASSWORD });
-    const res = await demoRequest(server.port, 'globex', 'GET', '/__demo/log');
+    const res = await demoRequest(server.port, 'platform', 'GET', '/__demo/log');
     const text = JSON.stringify(res.json);
     expect(text).not.toContain(PASSWORD);
     expect(text).not.toContain(token);
@@ -383,7 +356,7 @@ describe('transport for the web preview and the test knobs', () => {
       { site: 'acme', method: 'customers', verb: 'GET', query: { search: 'sav' }, body: null, auth: true },
       { site: 'platform', method: 'sign_in', verb: 'POST', query: {}, body: { email: maria, password: '***' }, auth: false },
     ]);
-    expect((await demoRequest(server.port, 'acme', 'DELETE', '/__demo/log')).status).toBe(200);
-    expect((await demoRequest(server.port, 'acme', 'GET', '/__demo/log')).json.requests).toEqual([]);
+    expect((await demoRequest(server.port, 'platform', 'DELETE', '/__demo/log')).status).toBe(200);
+    expect((await demoRequest(server.port, 'platform', 'GET', '/__demo/log')).json.requests).toEqual([]);
   });
 });

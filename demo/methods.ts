@@ -33,8 +33,6 @@ import {
 export const BASE_HOST = 'localhost';
 export const VAT_RATE = 0.16;
 export const SEARCH_LIMIT = 20;
-export const SIGN_IN_MAX_FAILURES = 5;
-export const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
 
 export class FileAnswer {
   constructor(
@@ -42,6 +40,11 @@ export class FileAnswer {
     readonly filename: string,
     readonly bytes: Uint8Array,
   ) {}
+}
+
+/** A whole answer a method gives instead of its message, such as a 429 with its Retry-After. */
+export class RawAnswer {
+  constructor(readonly answer: Answer) {}
 }
 
 interface Caller {
@@ -127,13 +130,13 @@ export function workingDays(company: Company, from: number, to: number): number 
 
 function employeeOf(ctx: Ctx): Employee {
   const id = ctx.caller!.membership.employee;
-  const employee = id ? ctx.company.employees[id] : undefined;
+  const employee = id ? ctx.company.employees.get(id) : undefined;
   if (!employee) throw validationError('No <b>Employee</b> record is linked to your user. Ask HR to link it.');
   return employee;
 }
 
 function profile(company: Company, user: User, membership: Membership): Record<string, unknown> {
-  const employee = membership.employee ? company.employees[membership.employee] : undefined;
+  const employee = membership.employee ? company.employees.get(membership.employee) : undefined;
   return {
     user: user.email,
     full_name: membership.fullName,
@@ -156,7 +159,7 @@ function authenticate(state: DemoState, company: Company, authorization: string 
   const token = match?.[1];
   const grant = token ? state.tokens.get(token) : undefined;
   const user = grant && grant.company === company.code ? findUser(state, grant.email) : undefined;
-  const membership = user?.memberships[company.code];
+  const membership = user?.memberships.get(company.code);
   if (!token || !user || !membership) {
     throw authenticationError('Your session has expired or the token is not valid. Please sign in again.');
   }
@@ -167,7 +170,7 @@ function leaveRecord(company: Company, app: LeaveApplication): Record<string, un
   return {
     name: app.name,
     employee: app.employee,
-    employee_name: company.employees[app.employee]?.name ?? app.employee,
+    employee_name: company.employees.get(app.employee)?.name ?? app.employee,
     leave_type: app.leaveType,
     from_date: app.fromDate,
     to_date: app.toDate,
@@ -229,10 +232,20 @@ const METHODS: Record<string, MethodDef> = {
       if (typeof usr !== 'string' || !usr.trim() || typeof pwd !== 'string' || !pwd) {
         throw authenticationError('Incomplete login details');
       }
+      // Throttled like the directory: a run of failures for one email at one company locks
+      // that email out there for the rest of the window, even with the right password.
+      const key = `${ctx.company.code}\n${usr.trim().toLowerCase()}`;
+      const nowMs = ctx.now.getTime();
+      const wait = ctx.state.loginFailures.retryAfter(key, nowMs);
+      if (wait !== null) return new RawAnswer(tooManyRequestsAnswer(wait));
       const user = findUser(ctx.state, usr);
-      const membership = user?.memberships[ctx.company.code];
+      const membership = user?.memberships.get(ctx.company.code);
       // Same answer for an unknown user and a wrong password, so the form reveals no accounts.
-      if (!user || !membership || !sameSecret(pwd, user.password)) throw authenticationError('Invalid login credentials');
+      if (!user || !membership || !sameSecret(pwd, user.password)) {
+        ctx.state.loginFailures.fail(key, nowMs);
+        throw authenticationError('Invalid login credentials');
+      }
+      ctx.state.loginFailures.clear(key);
       const token = newToken();
       ctx.state.tokens.set(token, { email: user.email, company: ctx.company.code });
       return { token, ...profile(ctx.company, user, membership) };
@@ -573,6 +586,7 @@ export async function callSiteMethod(
       throw permissionError(`You are not permitted to use <b>${FEATURE_LABELS[def.feature]}</b>`);
     }
     const result = await def.run({ state, company, args, caller, now: new Date() });
+    if (result instanceof RawAnswer) return result.answer;
     return result instanceof FileAnswer ? fileAnswer(result) : jsonAnswer(200, { message: result ?? null });
   } catch (error) {
     if (error instanceof DemoError) return errorAnswer(error);
@@ -584,20 +598,18 @@ export async function callSiteMethod(
 /** The platform directory: which companies an email and password belong to. */
 export function directorySignIn(state: DemoState, args: Record<string, unknown>, port: number, nowMs = Date.now()): Answer {
   const email = typeof args.email === 'string' ? args.email.trim().toLowerCase() : '';
-  const failures = (state.signInFailures.get(email) ?? []).filter((t) => nowMs - t < SIGN_IN_WINDOW_MS);
-  state.signInFailures.set(email, failures);
-  if (failures.length >= SIGN_IN_MAX_FAILURES) {
-    return tooManyRequestsAnswer(Math.ceil((failures[0] + SIGN_IN_WINDOW_MS - nowMs) / 1000));
-  }
+  const wait = state.signInFailures.retryAfter(email, nowMs);
+  if (wait !== null) return tooManyRequestsAnswer(wait);
   const user = findUser(state, email);
   const password = typeof args.password === 'string' ? args.password : '';
   if (!user || !password || !sameSecret(password, user.password)) {
-    failures.push(nowMs);
+    state.signInFailures.fail(email, nowMs);
     return jsonAnswer(200, { message: { companies: [] } });
   }
-  state.signInFailures.delete(email);
-  const companies = Object.keys(user.memberships)
-    .filter((code) => state.companies[code])
-    .map((code) => ({ company: state.companies[code].name, address: `${code}.${BASE_HOST}:${port}` }));
+  state.signInFailures.clear(email);
+  const companies = [...user.memberships.keys()].flatMap((code) => {
+    const company = state.companies.get(code);
+    return company ? [{ company: company.name, address: `${code}.${BASE_HOST}:${port}` }] : [];
+  });
   return jsonAnswer(200, { message: { companies } });
 }

@@ -1,5 +1,8 @@
 // Seeded companies, people and documents. Every call of createState() builds a fresh copy, so a
-// reset throws away whatever the app changed.
+// reset throws away whatever the app changed. Anything looked up by a name from a request lives
+// in a Map: on a plain object "constructor" or "__proto__" would find Object's own members.
+
+import { FailureTable } from './throttle';
 
 export type FeatureKey = 'leaves' | 'payslips' | 'approvals' | 'sales';
 export const FEATURE_KEYS: readonly FeatureKey[] = ['leaves', 'payslips', 'approvals', 'sales'];
@@ -24,7 +27,8 @@ export interface Membership {
 export interface User {
   email: string;
   password: string;
-  memberships: Record<string, Membership>;
+  /** By company code. */
+  memberships: Map<string, Membership>;
 }
 
 export interface LeaveType {
@@ -108,7 +112,8 @@ export interface Company {
   code: string;
   name: string;
   currency: string;
-  employees: Record<string, Employee>;
+  /** By employee id. */
+  employees: Map<string, Employee>;
   leaveTypes: LeaveType[];
   allocations: Allocation[];
   applications: LeaveApplication[];
@@ -127,11 +132,14 @@ export interface TokenGrant {
 }
 
 export interface DemoState {
-  companies: Record<string, Company>;
+  /** By company code, the first label of the site's host. */
+  companies: Map<string, Company>;
   users: User[];
   tokens: Map<string, TokenGrant>;
-  /** Failed directory sign-ins per lower-cased email, as times in ms. */
-  signInFailures: Map<string, number[]>;
+  /** Failed directory sign-ins, by lower-cased email. */
+  signInFailures: FailureTable;
+  /** Failed company-site logins, by company code and lower-cased email. */
+  loginFailures: FailureTable;
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -338,7 +346,7 @@ function acme(): Company {
     code: 'acme',
     name: 'Acme Trading Ltd',
     currency: 'KES',
-    employees: Object.fromEntries(employees.map((e) => [e.id, e])),
+    employees: new Map(employees.map((e) => [e.id, e])),
     leaveTypes: [{ name: 'Annual Leave', pendingAsText: true }, { name: 'Sick Leave' }, { name: 'Casual Leave' }],
     allocations: [
       alloc('ACME-0001', 'Annual Leave', 21, 5, 5),
@@ -442,9 +450,9 @@ function globex(): Company {
     code: 'globex',
     name: 'Globex Retail',
     currency: 'USD',
-    employees: {
-      'GLX-0007': { id: 'GLX-0007', name: 'Maria Santos', designation: 'Regional Sales Lead', department: 'Sales' },
-    },
+    employees: new Map([
+      ['GLX-0007', { id: 'GLX-0007', name: 'Maria Santos', designation: 'Regional Sales Lead', department: 'Sales' }],
+    ]),
     leaveTypes: [{ name: 'Vacation' }, { name: 'Sick Leave' }],
     allocations: [],
     applications: [],
@@ -476,31 +484,35 @@ export function createState(): DemoState {
     {
       email: 'maria@kemu.test',
       password,
-      memberships: {
-        acme: { fullName: 'Maria Santos', features: features('leaves', 'payslips', 'approvals', 'sales'), employee: 'ACME-0001' },
-        globex: { fullName: 'Maria Santos', features: features('sales'), employee: 'GLX-0007' },
-      },
+      memberships: new Map([
+        ['acme', { fullName: 'Maria Santos', features: features('leaves', 'payslips', 'approvals', 'sales'), employee: 'ACME-0001' }],
+        ['globex', { fullName: 'Maria Santos', features: features('sales'), employee: 'GLX-0007' }],
+      ]),
     },
     {
       email: 'john@kemu.test',
       password,
-      memberships: { acme: { fullName: 'John Doe', features: features('leaves', 'payslips'), employee: 'ACME-0003' } },
+      memberships: new Map([['acme', { fullName: 'John Doe', features: features('leaves', 'payslips'), employee: 'ACME-0003' }]]),
     },
     {
       email: 'sam@kemu.test',
       password,
-      memberships: { globex: { fullName: 'Sam Carter', features: features('sales'), employee: null } },
+      memberships: new Map([['globex', { fullName: 'Sam Carter', features: features('sales'), employee: null }]]),
     },
     {
       email: 'guest@kemu.test',
       password,
-      memberships: { globex: { fullName: 'Guest User', features: features(), employee: null } },
+      memberships: new Map([['globex', { fullName: 'Guest User', features: features(), employee: null }]]),
     },
   ];
   return {
-    companies: { acme: acme(), globex: globex() },
+    companies: new Map([
+      ['acme', acme()],
+      ['globex', globex()],
+    ]),
     users,
     tokens: new Map(),
-    signInFailures: new Map(),
+    signInFailures: new FailureTable(),
+    loginFailures: new FailureTable(),
   };
 }

@@ -1,15 +1,34 @@
 // The demo backend: one HTTPS server on 127.0.0.1 that plays every company's ERP site
 // (<code>.localhost) and the platform directory (platform.localhost), routed by the Host
 // header, with knobs under /__demo/ that tests use to slow, break or inspect it.
+//
+// The method paths answer CORS for any origin, as the web preview needs. The knobs do not: any
+// page in a browser on this machine can reach loopback, so they answer only test scripts (no
+// Origin, platform host, JSON bodies), and a page can neither send them a simple request that
+// works nor read what they answer.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 
 import { ensureCertificate } from './certs';
-import { Answer, errorAnswer, forcedAnswer, jsonAnswer, notFoundError, permissionError, unknownSiteAnswer, validationError } from './errors';
+import {
+  Answer,
+  DemoError,
+  errorAnswer,
+  esc,
+  forcedAnswer,
+  jsonAnswer,
+  notFoundError,
+  permissionError,
+  unknownSiteAnswer,
+  validationError,
+} from './errors';
 import { BASE_HOST, callSiteMethod, directorySignIn } from './methods';
+import { loggedBody, masked, RequestLog } from './request_log';
 import { createState, DEMO_PASSWORD_DEFAULT, DemoState } from './seed';
+
+export type { LogEntry } from './request_log';
 
 export interface DemoServer {
   port: number;
@@ -17,30 +36,10 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-export interface LogEntry {
-  site: string;
-  method: string;
-  verb: string;
-  query: Record<string, string>;
-  body: unknown;
-  auth: boolean;
-}
-
 const PLATFORM = 'platform';
 const MAX_BODY = 1024 * 1024;
-const MAX_LOG = 5000;
-const SECRET_KEYS = /^(pwd|password|new_password|old_password|token|api_key|api_secret|secret)$/i;
-
-/** A copy of a request value with every password-like entry replaced, fit for the log. */
-function masked(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(masked);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, SECRET_KEYS.test(k) ? '***' : masked(v)]),
-    );
-  }
-  return value;
-}
+const JSON_TYPE = 'application/json';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 function hostnameOf(hostHeader: string | undefined): string {
   const host = (hostHeader ?? '').trim().toLowerCase();
@@ -59,6 +58,14 @@ function siteOf(hostname: string): { site: string; label: boolean } {
   return { site: hostname, label: false };
 }
 
+function isKnobPath(req: IncomingMessage): boolean {
+  try {
+    return new URL(req.url ?? '/', 'https://demo.invalid').pathname.startsWith('/__demo/');
+  } catch {
+    return false;
+  }
+}
+
 function isLoopback(address: string | undefined): boolean {
   return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 }
@@ -71,15 +78,36 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function send(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
+function send(req: IncomingMessage, res: ServerResponse, answer: Answer, cors = true): void {
   if (res.destroyed || res.headersSent) return;
   res.writeHead(answer.status, {
-    ...corsHeaders(req),
+    ...(cors ? corsHeaders(req) : {}),
     'Cache-Control': 'no-store',
     ...answer.headers,
     'Content-Length': String(answer.body.length),
   });
   res.end(answer.body);
+}
+
+/** A knob's answer: no CORS headers, so no page can read it, and never sniffed as a script. */
+function sendKnob(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
+  send(req, res, { ...answer, headers: { ...answer.headers, 'X-Content-Type-Options': 'nosniff' } }, false);
+}
+
+/** The media type of a Content-Type header, without its parameters, lower-cased. */
+function mediaType(contentType: string | undefined): string {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase();
+}
+
+function carriesBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length.trim() !== '0');
+}
+
+/** A browser marks what a page sends; a test script sends neither header. */
+function fromWebPage(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return req.headers.origin !== undefined || (site !== undefined && site !== 'none');
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
@@ -95,18 +123,33 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
   });
 }
 
-/** The JSON (or form) body as a record; undefined when it is not one. */
-function parseBody(raw: Buffer, contentType: string | undefined): Record<string, unknown> | undefined {
+function unsupportedType(req: IncomingMessage): DemoError {
+  const type = mediaType(req.headers['content-type']);
+  return new DemoError(
+    415,
+    'ValidationError',
+    `The request body must be sent as <b>${JSON_TYPE}</b> (it came ${type ? `as <b>${esc(type)}</b>` : 'without a type'})`,
+  );
+}
+
+type ParsedBody = { record: Record<string, unknown> } | { refused: 'type' | 'shape' };
+
+/**
+ * A JSON or form body as a record. Other types are refused rather than read as JSON: the app
+ * sends JSON with its type, and a client that drops the type should fail here as it would on
+ * a real server.
+ */
+function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
   const text = raw.toString('utf8');
-  if (!text.trim()) return {};
-  if ((contentType ?? '').includes('application/x-www-form-urlencoded')) {
-    return Object.fromEntries(new URLSearchParams(text));
-  }
+  if (!text.trim()) return { record: {} };
+  const type = mediaType(contentType);
+  if (type === FORM_TYPE) return { record: Object.fromEntries(new URLSearchParams(text)) };
+  if (type !== JSON_TYPE) return { refused: 'type' };
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return value && typeof value === 'object' && !Array.isArray(value) ? { record: value as Record<string, unknown> } : { refused: 'shape' };
   } catch {
-    return undefined;
+    return { refused: 'shape' };
   }
 }
 
@@ -116,7 +159,7 @@ class DemoBackend {
   /** Forced statuses by "<site>|<method>", "*" standing for every site. */
   fails = new Map<string, number>();
   drops = new Set<string>();
-  log: LogEntry[] = [];
+  log = new RequestLog();
   private timers = new Set<NodeJS.Timeout>();
   port = 0;
 
@@ -125,7 +168,7 @@ class DemoBackend {
     this.delays.clear();
     this.fails.clear();
     this.drops.clear();
-    this.log = [];
+    this.log.clear();
   }
 
   sleep(ms: number): Promise<void> {
@@ -146,9 +189,16 @@ class DemoBackend {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://demo.invalid');
     const verb = (req.method ?? 'GET').toUpperCase();
-    if (url.pathname.startsWith('/__demo/')) {
-      if (!isLoopback(req.socket.remoteAddress)) return send(req, res, errorAnswer(notFoundError('Page not found')));
-      if (verb === 'OPTIONS') return this.preflight(req, res);
+    if (isKnobPath(req)) {
+      if (!isLoopback(req.socket.remoteAddress)) return sendKnob(req, res, errorAnswer(notFoundError('Page not found')));
+      if (!this.isPlatformHost(req.headers.host)) {
+        return sendKnob(req, res, jsonAnswer(404, { error: `The knobs answer only on ${PLATFORM}.${BASE_HOST}:${this.port}` }));
+      }
+      // Preflights carry an Origin too, so this also leaves them unanswered.
+      if (fromWebPage(req)) return sendKnob(req, res, jsonAnswer(403, { error: 'The knobs do not answer web pages' }));
+      if ((verb === 'POST' || carriesBody(req)) && mediaType(req.headers['content-type']) !== JSON_TYPE) {
+        return sendKnob(req, res, jsonAnswer(415, { error: `The knobs take ${JSON_TYPE} bodies only` }));
+      }
       return this.knob(req, res, url, verb);
     }
 
@@ -164,18 +214,19 @@ class DemoBackend {
     const directoryMethod = url.pathname === '/api/method/kemu.sign_in' ? 'sign_in' : null;
     const method = site === PLATFORM ? (directoryMethod ?? url.pathname) : (siteMethod?.[1] ?? url.pathname);
     const query = Object.fromEntries(url.searchParams);
-    const body = raw === null || verb === 'GET' || verb === 'HEAD' ? undefined : parseBody(raw, req.headers['content-type']);
-    this.record({
+    const parsed = raw === null || verb === 'GET' || verb === 'HEAD' ? undefined : parseBody(raw, req.headers['content-type']);
+    const body = parsed && 'record' in parsed ? parsed.record : undefined;
+    this.log.add({
       site,
       method,
       verb,
       query: masked(query) as Record<string, string>,
-      body: body === undefined ? null : masked(body),
+      body: loggedBody(body, raw?.length ?? 0),
       auth: req.headers.authorization !== undefined,
     });
 
     if (this.drops.has(site)) return void req.socket.destroy();
-    const company = label ? this.state.companies[site] : undefined;
+    const company = label ? this.state.companies.get(site) : undefined;
     if (site !== PLATFORM && !company) return send(req, res, unknownSiteAnswer(hostname));
 
     const delay = this.delays.get(method) ?? this.delays.get('*');
@@ -186,8 +237,8 @@ class DemoBackend {
     if (forced) return send(req, res, forcedAnswer(forced, method));
 
     if (raw === null) return send(req, res, errorAnswer(validationError('Request body too large')));
-    if (body === undefined && verb !== 'GET' && verb !== 'HEAD') {
-      return send(req, res, errorAnswer(validationError('The request body must be a JSON object')));
+    if (parsed && 'refused' in parsed) {
+      return send(req, res, errorAnswer(parsed.refused === 'type' ? unsupportedType(req) : validationError('The request body must be a JSON object')));
     }
 
     if (site === PLATFORM) {
@@ -201,9 +252,11 @@ class DemoBackend {
     return send(req, res, await callSiteMethod(this.state, company!, method, verb, args, auth));
   }
 
-  private record(entry: LogEntry): void {
-    this.log.push(entry);
-    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
+  /** Exactly the platform host with this server's port, so that a name rebound to 127.0.0.1 does not pass. */
+  private isPlatformHost(hostHeader: string | undefined): boolean {
+    const host = (hostHeader ?? '').trim().toLowerCase();
+    const platform = `${PLATFORM}.${BASE_HOST}`;
+    return host === `${platform}:${this.port}` || (this.port === 443 && host === platform);
   }
 
   private preflight(req: IncomingMessage, res: ServerResponse): void {
@@ -224,15 +277,16 @@ class DemoBackend {
   private async knob(req: IncomingMessage, res: ServerResponse, url: URL, verb: string): Promise<void> {
     const name = url.pathname.slice('/__demo/'.length);
     const raw = await readBody(req);
-    const args = raw ? parseBody(raw, req.headers['content-type']) : undefined;
-    const ok = (extra: Record<string, unknown> = {}) => send(req, res, jsonAnswer(200, { ok: true, ...extra }));
-    const bad = (error: string) => send(req, res, jsonAnswer(400, { error }));
-    if (name === 'log' && verb === 'GET') return send(req, res, jsonAnswer(200, { requests: this.log }));
+    const parsed = raw ? parseBody(raw, req.headers['content-type']) : undefined;
+    const args = parsed && 'record' in parsed ? parsed.record : undefined;
+    const ok = (extra: Record<string, unknown> = {}) => sendKnob(req, res, jsonAnswer(200, { ok: true, ...extra }));
+    const bad = (error: string) => sendKnob(req, res, jsonAnswer(400, { error }));
+    if (name === 'log' && verb === 'GET') return sendKnob(req, res, jsonAnswer(200, { requests: this.log.list() }));
     if (name === 'log' && verb === 'DELETE') {
-      this.log = [];
+      this.log.clear();
       return ok();
     }
-    if (verb !== 'POST') return send(req, res, jsonAnswer(404, { error: `No knob ${verb} /__demo/${name}` }));
+    if (verb !== 'POST') return sendKnob(req, res, jsonAnswer(404, { error: `No knob ${verb} /__demo/${name}` }));
     if (!args) return bad('The body must be a JSON object');
     switch (name) {
       case 'reset':
@@ -277,7 +331,7 @@ class DemoBackend {
         return ok({ revoked });
       }
       default:
-        return send(req, res, jsonAnswer(404, { error: `No knob POST /__demo/${name}` }));
+        return sendKnob(req, res, jsonAnswer(404, { error: `No knob POST /__demo/${name}` }));
     }
   }
 }
@@ -288,7 +342,9 @@ export async function startDemoServer(opts: { port?: number } = {}): Promise<Dem
   const server = https.createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
     backend.handle(req, res).catch((error: unknown) => {
       console.error(`demo: request failed: ${(error as Error)?.message ?? 'unknown error'}`);
-      send(req, res, jsonAnswer(500, { exc_type: 'InternalServerError', exception: 'frappe.exceptions.InternalServerError: Internal Server Error' }));
+      const answer = jsonAnswer(500, { exc_type: 'InternalServerError', exception: 'frappe.exceptions.InternalServerError: Internal Server Error' });
+      if (isKnobPath(req)) sendKnob(req, res, answer);
+      else send(req, res, answer);
     });
   });
   // Browsers that do not trust the certificate abort the handshake; that is not worth a log line.
