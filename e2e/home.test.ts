@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import https from 'node:https';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, demoCall, journeys, signInByEmail, type LogEntry } from './harness';
+import { DEMO_PASSWORD, demoCall, journeys, seen, seeText, signInByEmail, type LogEntry } from './harness';
 
 const journey = journeys();
 
@@ -71,7 +71,7 @@ const address = (code: string) => `${code}.localhost:${journey.stack.demoPort}`;
 
 async function signIn(user: User, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey.page({ colorScheme });
-  await page.getByText('Sign in with your work email', { exact: true }).waitFor();
+  await seeText(page, 'Sign in with your work email');
   await signInByEmail(page, user.email, DEMO_PASSWORD);
   if (user.company) {
     const { code, name } = user.company;
@@ -83,7 +83,7 @@ async function signIn(user: User, colorScheme: 'light' | 'dark' = 'light'): Prom
 
 /** Waits for the dashboard's content (the greeting), past the spinner. */
 async function dashboardShown(page: Page): Promise<void> {
-  await page.getByText(/^Hello, /).waitFor();
+  await seeText(page, /^Hello, /);
 }
 
 async function tabLabels(page: Page): Promise<string[]> {
@@ -155,8 +155,8 @@ async function settled(): Promise<void> {
 /** Waits for the home view to be gone and the company's sign-in view to be up. */
 async function signInViewShown(page: Page): Promise<void> {
   await page.getByText(/^Hello, /).waitFor({ state: 'detached' });
-  await page.getByText('Sign in', { exact: true }).first().waitFor();
-  await page.getByText(address('acme'), { exact: true }).waitFor();
+  await seeText(page, 'Sign in');
+  await seeText(page, address('acme'));
 }
 
 /**
@@ -181,8 +181,8 @@ describe('each user sees the tabs and sections their features give', () => {
       assert.deepEqual(await tabLabels(page), user.tabs);
       assert.equal(await selectedTab(page), 'Home');
       assert.deepEqual(await sectionsShown(page), user.sections);
-      await page.getByText(user.greeting, { exact: true }).waitFor();
-      await page.getByText(user.line, { exact: true }).waitFor();
+      await seeText(page, user.greeting);
+      await seeText(page, user.line);
       assert.equal(await page.title(), 'KEMU ERP');
 
       // Only the calls of enabled features, each once.
@@ -201,7 +201,7 @@ describe('each user sees the tabs and sections their features give', () => {
     const page = await signIn(users.maria);
     const count = await backendCount('maria@kemu.test', 'acme', 'pending_approvals');
     assert.ok(count > 0, 'the seed has requests waiting for maria');
-    await page.getByText(`${count} request(s) waiting for your approval`, { exact: true }).waitFor();
+    await seeText(page, `${count} request(s) waiting for your approval`);
   });
 });
 
@@ -244,7 +244,7 @@ test('switching tabs sends no request and keeps the dashboard as it was', async 
     assert.equal(await selectedTab(page), label);
   }
   assert.equal(await scroller.evaluate((el) => el.scrollTop), offset);
-  await page.getByText(SECTION_TEXTS.pending).waitFor();
+  await seeText(page, SECTION_TEXTS.pending);
   await settled();
   assert.deepEqual(await journey.stack.demo.log(), []);
 });
@@ -254,7 +254,7 @@ describe('account menu', () => {
     const page = await signIn(users.john);
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     const who = page.getByText(`John Doe\n${address('acme')}`);
-    await who.waitFor();
+    await seen(who);
     assert.equal(await page.locator('[role="menuitem"][aria-disabled="true"]').count(), 1);
   });
 
@@ -276,7 +276,7 @@ describe('account menu', () => {
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Change company', exact: true }).click();
     await page.getByText(/^Hello, /).waitFor({ state: 'detached' });
-    await page.getByText('Welcome to KEMU ERP', { exact: true }).first().waitFor();
+    await seeText(page, 'Welcome to KEMU ERP');
     const log = (await journey.stack.demo.log()).map((e) => `${e.verb} ${e.site} ${e.method}`);
     assert.deepEqual(log, ['POST globex logout']);
   });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, signInByEmail, type LogEntry } from './harness';
+import { DEMO_PASSWORD, journeys, type LogEntry, seeText, signInByEmail } from './harness';
 
 const WELCOME = 'Welcome to KEMU ERP';
 const EMAIL_SUBTITLE = 'Sign in with your work email';
@@ -22,7 +22,7 @@ async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
 const address = (code: string) => `${code}.localhost:${journey.stack.demoPort}`;
 
 async function shows(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor();
+  await seeText(page, text);
 }
 
 async function absent(page: Page, text: string): Promise<void> {

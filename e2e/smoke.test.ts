@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openStack, type Stack } from './harness';
+import { DEMO_PASSWORD, openStack, seeText, type Stack } from './harness';
 
 const WELCOME = 'Welcome to KEMU ERP';
 
@@ -39,7 +39,7 @@ describe('boot', () => {
   test('boot lands on the start view and leaves no spinner behind', async () => {
     const page = await stack.newPage({ open: false });
     await page.goto(stack.appUrl, { waitUntil: 'commit' });
-    await page.getByText(WELCOME).first().waitFor();
+    await seeText(page, WELCOME);
     // On the web the session loads from memory, so the boot spinner is seldom painted at all;
     // whatever was painted must be gone once the start view is up (its cross-fade included).
     await page.getByRole('progressbar').first().waitFor({ state: 'hidden', timeout: 5_000 });
@@ -49,7 +49,7 @@ describe('boot', () => {
     const shades: Record<string, number[]> = {};
     for (const colorScheme of ['light', 'dark'] as const) {
       const page = await stack.newPage({ colorScheme });
-      await page.getByText(WELCOME).first().waitFor();
+      await seeText(page, WELCOME);
       await stack.screenshot(page, `start-${colorScheme}`);
       shades[colorScheme] = await backgroundAt(page, 8, 450);
     }
