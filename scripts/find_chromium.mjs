@@ -1,4 +1,5 @@
-// Finds the Chromium for the browser tests, the benchmark and `npm start`, in this order:
+// Finds the Chromium for the browser tests and the benchmark, in this order (`npm start`, which
+// opens a window, takes the first two only):
 //  1. CHROMIUM_PATH, when set;
 //  2. the system's: Debian's /usr/bin/chromium, else the first Chromium or Chrome on PATH;
 //  3. the headless Chromium shipped inside the @sparticuz/chromium dev dependency, so that a
@@ -33,8 +34,10 @@ const PACKAGE = '@sparticuz/chromium';
 const PACKAGED_PLATFORM = 'linux-x64';
 // Unpacked once per package version; the folder is renamed into place only when complete.
 const CACHE_DIR = path.join(ROOT, 'node_modules', '.cache', 'kemu-chromium');
-// What the package's run-time code would unpack to /tmp: the browser, its NSS libraries (built for
+// What the package's own executablePath() would unpack: the browser, its NSS libraries (built for
 // the same system as the browser, so no system package is needed), its GL fallback and a font.
+// That function writes to a fixed /tmp/chromium, shared by every version and user and trusted as
+// soon as it exists, so a half-written or outdated browser would be launched: hence our own.
 const ARCHIVES = [
   { file: 'al2023.tar.br', into: 'al2023' },
   { file: 'swiftshader.tar.br', into: '.' },
