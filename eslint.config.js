@@ -14,7 +14,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['demo/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', 'jest.setup.js'],
+    files: ['demo/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', '*.config.test.mjs', 'jest.setup.js'],
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },

@@ -9,7 +9,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium as playwright } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { requireChromium } from '../scripts/find_chromium.mjs';
 import { expoEnv, freePorts, run, seconds, tail } from '../scripts/proc.mjs';
@@ -68,7 +68,7 @@ async function oneRun(browser, appUrl, demoPort, password) {
 
 async function main() {
   const started = Date.now();
-  const executablePath = requireChromium();
+  const chromium = await requireChromium();
   const [demoPort, appPort] = await freePorts(2);
   const appUrl = `http://localhost:${appPort}`;
   const scratch = mkdtempSync(path.join(tmpdir(), 'kemu-bench-'));
@@ -102,8 +102,9 @@ async function main() {
     cleanups.push(() => demo.close());
     const server = await serveStatic(dist, appPort);
     cleanups.push(() => server.close());
-    const browser = await chromium.launch({
-      executablePath,
+    log(`Chromium ${chromium.path} (${chromium.source})`);
+    const browser = await playwright.launch({
+      executablePath: chromium.path,
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
     });
     cleanups.push(() => browser.close());

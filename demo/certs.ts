@@ -14,6 +14,8 @@ export interface DemoCertificate {
 const CERT_DIR = path.join(__dirname, '.certs');
 // Key and certificate live in one file so that a reader never sees one without the other.
 const CERT_FILE = path.join(CERT_DIR, 'localhost.pem');
+// What a browser imports: the certificate alone, never the key.
+const CERT_ONLY_FILE = path.join(CERT_DIR, 'localhost.crt');
 const DNS_NAMES = ['localhost', '*.localhost', 'platform.localhost', 'acme.localhost', 'globex.localhost'];
 const RENEW_BEFORE_MS = 7 * 24 * 3600 * 1000;
 
@@ -86,4 +88,14 @@ export async function ensureCertificate(): Promise<DemoCertificate> {
     fs.rmSync(temp, { force: true });
   }
   return readExisting() ?? fresh;
+}
+
+/** Writes the certificate alone to demo/.certs/localhost.crt, for import into a browser; returns its path. */
+export function writeCertificateForImport(cert: string): string {
+  if (fs.existsSync(CERT_ONLY_FILE) && fs.readFileSync(CERT_ONLY_FILE, 'utf8') === cert) return CERT_ONLY_FILE;
+  fs.mkdirSync(CERT_DIR, { recursive: true, mode: 0o700 });
+  const temp = `${CERT_ONLY_FILE}.${process.pid}.${Date.now()}.tmp`;
+  fs.writeFileSync(temp, cert, { mode: 0o644 });
+  fs.renameSync(temp, CERT_ONLY_FILE);
+  return CERT_ONLY_FILE;
 }

@@ -144,7 +144,8 @@ function demoKnobs(port: number): DemoKnobs {
 export async function openStack(): Promise<Stack> {
   const appUrl = required('E2E_APP_URL', process.env.E2E_APP_URL);
   const demoPort = Number(required('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT));
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  // Chosen by e2e/run.mjs (scripts/find_chromium.mjs), so every file runs in the same browser.
+  const executablePath = required('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 
   const browser: Browser = await chromium.launch({
     executablePath,

@@ -1,8 +1,11 @@
 // Browser tests: builds the web preview against a fresh demo backend, serves it, and runs
 // every e2e/*.test.ts (or the files given as arguments) in Chromium, one file at a time.
 //
-//   npm run e2e                      all browser tests
+//   npm run e2e                      all browser tests, then the smoke file once more in the
+//                                    packaged Chromium (when the system's ran the rest)
 //   npm run e2e -- e2e/smoke.test.ts one file
+//   npm run e2e -- --packaged-chromium e2e/smoke.test.ts
+//                                    in the packaged Chromium, whatever the system has
 //
 // Each run builds into a scratch directory of its own, with a Metro cache of its own: the
 // base domain (with this run's port) is inlined into the bundle, Metro's shared cache would
@@ -13,9 +16,14 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
-import { requireChromium } from '../scripts/find_chromium.mjs';
+import { findChromium, requireChromium } from '../scripts/find_chromium.mjs';
 import { ROOT, expoEnv, freePorts, run, seconds, tail } from '../scripts/proc.mjs';
 import { serveStatic } from '../scripts/serve_static.mjs';
+
+const PACKAGED_FLAG = '--packaged-chromium';
+// The whole suite runs this file once more in the packaged Chromium, so that the fallback of a
+// machine without a system browser is proven wherever the suite runs.
+const PACKAGED_PROOF = path.join('e2e', 'smoke.test.ts');
 
 function log(message) {
   console.log(`e2e: ${message}`);
@@ -29,16 +37,47 @@ function testFiles(args) {
     .map((name) => path.join('e2e', name));
 }
 
+/** Runs test files under node's test runner in one Chromium; resolves with the exit code and counts. */
+function runTests(files, chromium, env, onStart) {
+  return new Promise((resolve, reject) => {
+    const counts = { pass: 0, fail: 0 };
+    const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+      cwd: ROOT,
+      env: { ...process.env, ...env, CHROMIUM_PATH: chromium },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    onStart(tests);
+    let pending = '';
+    tests.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        const match = /^# (pass|fail) (\d+)\s*$/.exec(line);
+        if (match) counts[match[1]] = Number(match[2]);
+      }
+    });
+    tests.once('error', reject);
+    tests.once('close', (exitCode, signal) => resolve({ code: exitCode ?? (signal ? 1 : 0), ...counts }));
+  });
+}
+
 async function main() {
   const started = Date.now();
-  const chromium = requireChromium();
-  const files = testFiles(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const packagedOnly = args.includes(PACKAGED_FLAG);
+  const named = args.filter((arg) => arg !== PACKAGED_FLAG);
+  const chromium = await requireChromium(process.env, { system: !packagedOnly });
+  const files = testFiles(named);
   if (files.length === 0) throw new Error('no e2e/*.test.ts files');
+  // Only the whole suite adds the packaged run; one file asked for is one file run.
+  const proof = named.length === 0 && chromium.source !== 'packaged' && files.includes(PACKAGED_PROOF);
 
   const [demoPort, appPort] = await freePorts(2);
   const baseDomain = `localhost:${demoPort}`;
   const appUrl = `http://localhost:${appPort}`;
-  log(`Chromium ${chromium}; demo backend on ${demoPort}, web preview on ${appUrl}`);
+  log(`Chromium ${chromium.path} (${chromium.source}); demo backend on ${demoPort}, web preview on ${appUrl}`);
 
   const scratch = mkdtempSync(path.join(tmpdir(), 'kemu-e2e-'));
   const dist = path.join(scratch, 'web');
@@ -88,39 +127,22 @@ async function main() {
     // Keep-alive sockets from Chromium would hold close() open until they time out.
     cleanups.push(() => server.closeAllConnections?.());
 
+    const testEnv = { E2E_DEMO_PORT: String(demoPort), E2E_APP_URL: appUrl };
+    const track = (child) => (tests = child);
     log(`running ${files.join(' ')}`);
-    const counts = { pass: 0, fail: 0 };
-    const code = await new Promise((resolve, reject) => {
-      tests = spawn(
-        process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-        {
-          cwd: ROOT,
-          env: {
-            ...process.env,
-            E2E_DEMO_PORT: String(demoPort),
-            E2E_APP_URL: appUrl,
-            CHROMIUM_PATH: chromium,
-          },
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      );
-      let pending = '';
-      tests.stdout.on('data', (chunk) => {
-        process.stdout.write(chunk);
-        pending += chunk;
-        const lines = pending.split('\n');
-        pending = lines.pop() ?? '';
-        for (const line of lines) {
-          const match = /^# (pass|fail) (\d+)\s*$/.exec(line);
-          if (match) counts[match[1]] = Number(match[2]);
-        }
-      });
-      tests.once('error', reject);
-      tests.once('close', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
-    });
-    log(`${counts.pass} passed, ${counts.fail} failed (${seconds(started)} in all)`);
-    return code;
+    const results = [await runTests(files, chromium.path, testEnv, track)];
+    if (proof) {
+      const packaged = await findChromium(process.env, { system: false });
+      if (packaged) {
+        log(`running ${PACKAGED_PROOF} once more in the packaged Chromium ${packaged.path}`);
+        results.push(await runTests([PACKAGED_PROOF], packaged.path, testEnv, track));
+      } else {
+        log(`no packaged Chromium for ${process.platform}-${process.arch}: its run of ${PACKAGED_PROOF} is left out`);
+      }
+    }
+    const total = (key) => results.reduce((sum, result) => sum + result[key], 0);
+    log(`${total('pass')} passed, ${total('fail')} failed (${seconds(started)} in all)`);
+    return results.find((result) => result.code !== 0)?.code ?? 0;
   } finally {
     await stop();
   }

@@ -21,6 +21,11 @@ const SKIP_PATHS = new Set([path.join('demo', '.certs'), path.join('e2e', 'scree
 
 class CheckFailed extends Error {}
 
+// A release bundle must name its base domain (app.config.js refuses one that does not); which
+// domain it is changes nothing this check looks at.
+const buildEnv = () =>
+  expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: process.env.EXPO_PUBLIC_BASE_DOMAIN?.trim() || 'localhost:8443' });
+
 // --- a small XML reader: enough for manifests and backup rules --------------------------
 
 function stripComments(xml) {
@@ -57,7 +62,7 @@ function excludesSecureStore(xml) {
 
 async function checkBundle(outDir) {
   const result = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
-    env: expoEnv(),
+    env: buildEnv(),
   });
   if (result.code !== 0) {
     throw new CheckFailed(`expo export --platform android failed:\n${tail(result.output)}`);
@@ -85,7 +90,7 @@ function copyProject(workDir) {
 }
 
 async function jsonOf(command, args, cwd) {
-  const result = await run(command, args, { cwd, env: expoEnv() });
+  const result = await run(command, args, { cwd, env: buildEnv() });
   if (result.code !== 0) throw new CheckFailed(`${command} ${args.join(' ')} failed:\n${tail(result.output)}`);
   return JSON.parse(result.output.slice(result.output.indexOf('{')));
 }
@@ -132,7 +137,7 @@ async function checkManifest(workDir) {
   copyProject(workDir);
   const prebuild = await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: workDir,
-    env: expoEnv(),
+    env: buildEnv(),
   });
   const appMain = path.join(workDir, 'android', 'app', 'src', 'main');
   const manifestFile = path.join(appMain, 'AndroidManifest.xml');
