@@ -11,6 +11,18 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
+      // The package's index pulls every icon set and its font into the app: one set, by its own path.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one set by its own path: '@expo/vector-icons/MaterialCommunityIcons'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -46,6 +46,28 @@ function useBusy() {
   return { busy, busyNow, setBusy };
 }
 
+/**
+ * The state both credential forms (the email sign-in and the company's sign-in) hold: the two
+ * fields, the eye toggle, the error line and the busy flag.
+ */
+function useCredentialForm() {
+  const { busy, busyNow, setBusy } = useBusy();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  /** False, with the error line saying so, while either field is empty. */
+  const filledIn = () => {
+    if (email.trim() === '' || password === '') {
+      setError(ENTER_CREDENTIALS);
+      return false;
+    }
+    return true;
+  };
+  const fields = { email, onEmail: setEmail, password, onPassword: setPassword, obscure, onObscure: setObscure };
+  return { email, password, error, setError, busy, busyNow, setBusy, filledIn, fields };
+}
+
 /** The start view: the email sign-in or the company address, one at a time, swapped in place. */
 export function StartScreen() {
   const [_byAddress, setByAddress] = useState(false);
@@ -60,11 +82,8 @@ export function StartScreen() {
 export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
   const session = useSession();
   const mounted = useMounted();
-  const { busy: _busy, busyNow, setBusy } = useBusy();
-  const [_email, setEmail] = useState('');
-  const [_password, setPassword] = useState('');
-  const [_obscure, setObscure] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  const form = useCredentialForm();
+  const { email: _email, password: _password, error: _error, setError, busy: _busy, busyNow, setBusy } = form;
   const [_companies, setCompanies] = useState<CompanyChoice[] | null>(null);
 
   // Shared by the picker and the one-company case; the caller owns the busy flag.
@@ -77,11 +96,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
   };
 
   const _signIn = async () => {
-    if (busyNow.current) return;
-    if (_email.trim() === '' || _password === '') {
-      setError(ENTER_CREDENTIALS);
-      return;
-    }
+    if (busyNow.current || !form.filledIn()) return;
     setBusy(true);
     setError(null);
     try {
@@ -135,14 +150,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
     <_SignInForm
       title="Welcome to KEMU ERP"
       subtitle="Sign in with your work email"
-      fields={{
-        email: _email,
-        onEmail: setEmail,
-        password: _password,
-        onPassword: setPassword,
-        obscure: _obscure,
-        onObscure: setObscure,
-      }}
+      fields={form.fields}
       error={_error}
       busy={_busy}
       onSignIn={() => void _signIn()}
@@ -227,18 +235,11 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
 export function LoginScreen() {
   const session = useSession();
   const mounted = useMounted();
-  const { busy: _busy, busyNow, setBusy } = useBusy();
-  const [_email, setEmail] = useState('');
-  const [_password, setPassword] = useState('');
-  const [_obscure, setObscure] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  const form = useCredentialForm();
+  const { email: _email, password: _password, error: _error, setError, busy: _busy, busyNow, setBusy } = form;
 
   const _login = async () => {
-    if (busyNow.current) return;
-    if (_email.trim() === '' || _password === '') {
-      setError(ENTER_CREDENTIALS);
-      return;
-    }
+    if (busyNow.current || !form.filledIn()) return;
     setBusy(true);
     setError(null);
     try {
@@ -261,14 +262,7 @@ export function LoginScreen() {
     <_SignInForm
       title="Sign in"
       subtitle={address}
-      fields={{
-        email: _email,
-        onEmail: setEmail,
-        password: _password,
-        onPassword: setPassword,
-        obscure: _obscure,
-        onObscure: setObscure,
-      }}
+      fields={form.fields}
       error={_error}
       busy={_busy}
       onSignIn={() => void _login()}

@@ -1,20 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState, type ReactNode } from 'react';
-import {
-  Image,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { Appbar, Button, List, Menu, Text } from 'react-native-paper';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, List, Menu, Text } from 'react-native-paper';
 
 import { fieldText, isRecord, recordOf, textOf, type JsonRecord } from '../../json';
 import { getDefaultCurrency, useSession, type Session } from '../../api/session';
 import { AppConfig } from '../../config';
 import { brandGradient, brandOrange, successGreen, useAppTheme, withOpacity } from '../../theme';
 import {
+  AppBar,
   AppBarAction,
   AppCard,
   AsyncView,
@@ -23,7 +18,7 @@ import {
   qty,
   SectionTitle,
   showError,
-  useWebPull,
+  RefreshableList,
   type IconName,
 } from '../../widgets/common';
 
@@ -103,41 +98,41 @@ const _HomeAppBar = function HomeAppBar() {
 
   const address = session.company ? AppConfig.displayAddress(session.company) : '';
   return (
-    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.custom.appBar }}>
-      <Appbar.Content
-        title={
-          <View style={styles.brand}>
-            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-            <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge">
-              KEMU ERP
-            </Text>
-          </View>
-        }
-      />
-      <Menu
-        key={opening}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <AppBarAction
-            icon="account-circle"
-            accessibilityLabel="Account"
-            onPress={() => {
-              setOpening((n) => n + 1);
-              setOpen(true);
-            }}
-          />
-        }
-      >
-        {/* Paper's menu entries hold one line; this one shows two and cannot be chosen. */}
-        <View style={styles.who} accessible accessibilityRole="menuitem" aria-disabled>
-          <Text variant="bodyLarge" style={{ color: theme.custom.mutedText }}>{`${session.fullName}\n${address}`}</Text>
+    <AppBar
+      title={
+        <View style={styles.brand}>
+          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge">
+            KEMU ERP
+          </Text>
         </View>
-        <Menu.Item title="Sign out" onPress={() => choose('logout')} />
-        <Menu.Item title="Change company" onPress={() => choose('company')} />
-      </Menu>
-    </Appbar.Header>
+      }
+      actions={
+        <Menu
+          key={opening}
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <AppBarAction
+              icon="account-circle"
+              accessibilityLabel="Account"
+              onPress={() => {
+                setOpening((n) => n + 1);
+                setOpen(true);
+              }}
+            />
+          }
+        >
+          {/* Paper's menu entries hold one line; this one shows two and cannot be chosen. */}
+          <View style={styles.who} accessible accessibilityRole="menuitem" aria-disabled>
+            <Text variant="bodyLarge" style={{ color: theme.custom.mutedText }}>{`${session.fullName}\n${address}`}</Text>
+          </View>
+          <Menu.Item title="Sign out" onPress={() => choose('logout')} />
+          <Menu.Item title="Change company" onPress={() => choose('company')} />
+        </Menu>
+      }
+    />
   );
 };
 
@@ -151,64 +146,59 @@ const _Content = function Content({
   onOpen: (label: string) => void;
 }) {
   const session = useSession();
-  const onRefresh = () => void reload();
-  const webPull = useWebPull(onRefresh);
   const { balances, slips, pending } = data;
   const sales = session.feature('sales');
+  const rows: ReactElement[] = [<_Greeting key="greeting" />];
+  if (pending && pending.length > 0) {
+    rows.push(
+      <_Tile
+        key="pending"
+        icon="clipboard-check-outline"
+        title={`${pending.length} request(s) waiting for your approval`}
+        color={pendingOrange}
+        onTap={() => onOpen('Approvals')}
+      />,
+    );
+  }
+  if (balances) {
+    rows.push(
+      <SectionTitle key="balance" title="Leave balance" action={<Button onPress={() => onOpen('Leaves')}>Request</Button>} />,
+    );
+    if (balances.length === 0) {
+      rows.push(<_Tile key="no-balance" icon="information-outline" title="No leave allocated yet - ask HR" />);
+    }
+    balances.forEach((entry, i) => {
+      const balance = recordOf(entry);
+      rows.push(
+        <_Tile
+          key={`balance-${i}`}
+          icon="umbrella-beach-outline"
+          title={fieldText(balance.leave_type)}
+          subtitle={`Used ${qty(balance.used)} • Pending ${qty(balance.pending)}`}
+          trailing={<Text style={styles.balance}>{`${qty(balance.remaining)} / ${qty(balance.allocated)}`}</Text>}
+        />,
+      );
+    });
+  }
+  if (slips && slips.length > 0) rows.push(<_LatestPayslip key="slip" slip={recordOf(slips[0])} onOpen={onOpen} />);
+  if (sales) {
+    rows.push(
+      <SectionTitle key="sales" title="Sales" />,
+      <_Tile key="new-order" icon="cart-plus" title="New sales order" color={successGreen} onTap={() => onOpen('Sales')} />,
+    );
+  }
+  if (!sales && session.employee === null) {
+    rows.push(
+      <_Tile
+        key="not-linked"
+        icon="information-outline"
+        title="Your user is not linked to an employee"
+        subtitle="Ask HR to link it to see leaves and payslips"
+      />,
+    );
+  }
   return (
-    <ScrollView
-      testID="dashboard"
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandOrange]} />}
-      {...webPull}
-    >
-      <_Greeting />
-      {pending && pending.length > 0 ? (
-        <_Tile
-          icon="clipboard-check-outline"
-          title={`${pending.length} request(s) waiting for your approval`}
-          color={pendingOrange}
-          onTap={() => onOpen('Approvals')}
-        />
-      ) : null}
-      {balances ? (
-        <>
-          <SectionTitle title="Leave balance" action={<Button onPress={() => onOpen('Leaves')}>Request</Button>} />
-          {balances.length === 0 ? (
-            <_Tile icon="information-outline" title="No leave allocated yet - ask HR" />
-          ) : (
-            balances.map((entry, i) => {
-              const balance = recordOf(entry);
-              return (
-                <_Tile
-                  key={i}
-                  icon="umbrella-beach-outline"
-                  title={fieldText(balance.leave_type)}
-                  subtitle={`Used ${qty(balance.used)} • Pending ${qty(balance.pending)}`}
-                  trailing={
-                    <Text style={styles.balance}>{`${qty(balance.remaining)} / ${qty(balance.allocated)}`}</Text>
-                  }
-                />
-              );
-            })
-          )}
-        </>
-      ) : null}
-      {slips && slips.length > 0 ? <_LatestPayslip slip={recordOf(slips[0])} onOpen={onOpen} /> : null}
-      {sales ? (
-        <>
-          <SectionTitle title="Sales" />
-          <_Tile icon="cart-plus" title="New sales order" color={successGreen} onTap={() => onOpen('Sales')} />
-        </>
-      ) : null}
-      {!sales && session.employee === null ? (
-        <_Tile
-          icon="information-outline"
-          title="Your user is not linked to an employee"
-          subtitle="Ask HR to link it to see leaves and payslips"
-        />
-      ) : null}
-    </ScrollView>
+    <RefreshableList testID="dashboard" contentContainerStyle={styles.content} onRefresh={() => void reload()} rows={rows} />
   );
 };
 

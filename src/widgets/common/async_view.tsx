@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api/api_client';
 import { useAppTheme } from '../../theme';
 import { EmptyState } from './views';
-import { useWebPull } from './web_pull';
+import { RefreshableList } from './refreshable_list';
 
 export type AsyncViewHandle = { reload(): Promise<void> };
 
@@ -98,19 +98,19 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
 }
 
 function AsyncEmpty({ empty, reload }: { empty?: ReactNode; reload: () => Promise<void> }) {
-  const onRefresh = () => void reload();
-  const webPull = useWebPull(onRefresh);
   return (
-    <ScrollView
+    <RefreshableList
       testID="async-view-empty"
       contentContainerStyle={styles.grow}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-      {...webPull}
-    >
-      <View style={styles.gap} />
-      {empty ?? <EmptyState icon="inbox" title="Nothing here yet" />}
-    </ScrollView>
+      onRefresh={() => void reload()}
+      rows={[
+        <View key="gap" style={styles.gap} />,
+        <View key="empty" style={styles.grow}>
+          {empty ?? <EmptyState icon="inbox" title="Nothing here yet" />}
+        </View>,
+      ]}
+    />
   );
 }
 

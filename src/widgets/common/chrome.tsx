@@ -13,13 +13,16 @@ export const shape = {
   buttonHeight: 52,
 } as const;
 
-/** A flat app bar with its title at the start edge, in the app bar colours of the active variant. */
+/**
+ * A flat app bar with its title at the start edge, in the app bar colours of the active variant. The
+ * title is a text, or a view of its own (the dashboard's logo and name).
+ */
 export function AppBar({
   title,
   onBack,
   actions,
 }: {
-  title: string;
+  title: ReactNode;
   onBack?: () => void;
   actions?: ReactNode;
 }) {

@@ -3,4 +3,4 @@ export { NOTICE_MS, NoticeHost, noticeRed, showError, showOk } from './notices';
 export { BrandHeader, EmptyState, GradientButton, SectionTitle, StatusChip, statusColor, type IconName } from './views';
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, type AppTextFieldProps } from './chrome';
-export { useWebPull } from './web_pull';
+export { RefreshableList, type RefreshableListProps } from './refreshable_list';

@@ -1,0 +1,93 @@
+import { isValidElement, useRef, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  type FlatListProps,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PointerEvent,
+} from 'react-native';
+
+import { brandOrange } from '../../theme';
+
+// How far a pointer must drag down from the top of the list to count as a pull.
+const _PULL_PX = 80;
+
+type _ListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh' | 'data' | 'renderItem'> & {
+  /** Runs on a pull. The list shows no busy indicator of its own: its owner replaces it while loading. */
+  onRefresh: () => void;
+};
+
+export type RefreshableListProps<T> = _ListProps<T> &
+  (
+    | { data: readonly T[]; renderItem: FlatListProps<T>['renderItem']; rows?: undefined }
+    /** A page of mixed rows, each a view of its own (keyed, or keyed by position). */
+    | { rows: ReactElement[]; data?: undefined; renderItem?: undefined }
+  );
+
+/**
+ * The one scrolling list with pull-to-refresh: virtualised (a FlatList), the platform's pull on
+ * Android and, since React Native Web draws none, a downward drag that starts at the top on the
+ * web. The screen's own scroll and pointer handlers still run.
+ */
+export function RefreshableList<T>({
+  onRefresh,
+  onScroll,
+  onPointerDown,
+  onPointerUp,
+  onPointerCancel,
+  rows,
+  data,
+  renderItem,
+  ...list
+}: RefreshableListProps<T>) {
+  const offset = useRef(0);
+  const startY = useRef<number | null>(null);
+  const web = Platform.OS === 'web';
+
+  const handlers = {
+    scrollEventThrottle: list.scrollEventThrottle ?? 16,
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+      onScroll?.(event);
+    },
+    onPointerDown: (event: PointerEvent) => {
+      if (web) startY.current = offset.current <= 0 ? event.nativeEvent.clientY : null;
+      onPointerDown?.(event);
+    },
+    onPointerUp: (event: PointerEvent) => {
+      const from = startY.current;
+      startY.current = null;
+      if (web && from !== null && event.nativeEvent.clientY - from >= _PULL_PX) onRefresh();
+      onPointerUp?.(event);
+    },
+    onPointerCancel: (event: PointerEvent) => {
+      startY.current = null;
+      onPointerCancel?.(event);
+    },
+  };
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandOrange]} />;
+
+  if (rows) {
+    return (
+      <FlatList<ReactElement>
+        {...(list as Omit<FlatListProps<ReactElement>, 'data' | 'renderItem'>)}
+        {...handlers}
+        data={rows}
+        renderItem={_renderRow}
+        keyExtractor={_rowKey}
+        refreshControl={refreshControl}
+      />
+    );
+  }
+  return <FlatList<T> {...list} {...handlers} data={data} renderItem={renderItem} refreshControl={refreshControl} />;
+}
+
+function _renderRow({ item }: { item: ReactElement }): ReactElement {
+  return item;
+}
+
+function _rowKey(item: ReactElement, index: number): string {
+  return isValidElement(item) && item.key !== null ? String(item.key) : String(index);
+}
