@@ -1,69 +1,39 @@
-// `npm run bench`: how long the dashboard takes to fill once the home shell is up, when every
-// backend method answers after a fixed delay D. The dashboard's calls run side by side, so the
-// figure time / D should stay close to 1 (it would be about 3 if they ran one after another).
+// `npm run bench`: speed measurements against the web preview and the demo backend. Each
+// bench/*.bench.mjs is one scenario (`name`, `run(ctx)`); this file builds the preview, starts the
+// demo backend and a Chromium, and runs them in turn.
 //
-//   npm run bench                 5 runs with D = 400 ms
+//   npm run bench                       every scenario, 5 runs each with D = 400 ms
+//   npm run bench -- dashboard          only the scenarios named
 //   BENCH_RUNS=10 BENCH_DELAY_MS=800 npm run bench
 //
 // Prints figures only; nothing here passes or fails on time.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium as playwright } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { requireChromium } from '../scripts/find_chromium.mjs';
-import { expoEnv, freePorts, run, seconds, tail } from '../scripts/proc.mjs';
+import { ROOT, expoEnv, freePorts, run, seconds, tail } from '../scripts/proc.mjs';
+import { describe } from './kit.mjs';
 import { serveStatic } from '../scripts/serve_static.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 400);
-const EMAIL = 'maria@kemu.test';
-const COMPANY = { code: 'acme', name: 'Acme Trading Ltd' };
-
 function log(message) {
   console.log(`bench: ${message}`);
 }
 
-/**
- * Marks, from the page's own clock, the first moment the shell's navigation bar is in the page and
- * the first moment the dashboard's content (all its sections at once) is.
- */
-function markShellAndDashboard() {
-  const marks = {};
-  window.__benchMarks = marks;
-  new MutationObserver(() => {
-    const now = performance.now();
-    if (marks.shell === undefined && document.querySelector('[role="tablist"]')) marks.shell = now;
-    if (marks.dashboard === undefined && document.querySelector('[data-testid="dashboard"]')) marks.dashboard = now;
-  }).observe(document, { childList: true, subtree: true });
-}
-
-async function oneRun(browser, appUrl, demoPort, password) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    ignoreHTTPSErrors: true,
-    locale: 'en-US',
-  });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(markShellAndDashboard);
-    await page.goto(appUrl);
-    await page.getByLabel('Email', { exact: true }).fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    const card = `${COMPANY.name}, ${COMPANY.code}.localhost:${demoPort}`;
-    await page.getByRole('button', { name: card, exact: true }).click({ timeout: 60_000 });
-    await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
-    // The sections the seed gives maria in acme, so a half-filled dashboard cannot pass as done.
-    for (const text of ['Leave balance', 'Latest payslip', 'New sales order']) {
-      await page.getByText(text, { exact: true }).waitFor();
-    }
-    const marks = await page.evaluate(() => window.__benchMarks);
-    if (marks.shell === undefined || marks.dashboard === undefined) throw new Error('a mark is missing');
-    return marks.dashboard - marks.shell;
-  } finally {
-    await context.close();
-  }
+async function scenarios(names) {
+  const dir = path.join(ROOT, 'bench');
+  const files = readdirSync(dir)
+    .filter((file) => file.endsWith('.bench.mjs'))
+    .sort();
+  const loaded = [];
+  for (const file of files) loaded.push(await import(pathToFileURL(path.join(dir, file)).href));
+  const chosen = names.length ? loaded.filter((s) => names.includes(s.name)) : loaded;
+  if (chosen.length === 0) throw new Error(`no scenario named ${names.join(', ')}; there are ${loaded.map((s) => s.name).join(', ')}`);
+  return chosen;
 }
 
 async function main() {
@@ -109,22 +79,40 @@ async function main() {
     });
     cleanups.push(() => browser.close());
 
-    log(`${RUNS} runs, delay D = ${DELAY_MS} ms on every method, ${EMAIL} in ${COMPANY.code}`);
-    const ratios = [];
-    for (let i = 1; i <= RUNS; i++) {
-      await demoCall(demoPort, 'POST', '/__demo/reset', {});
-      await demoCall(demoPort, 'POST', '/__demo/delay', { method: '*', ms: DELAY_MS });
-      const ms = await oneRun(browser, appUrl, demoPort, DEMO_PASSWORD);
-      const ratio = ms / DELAY_MS;
-      ratios.push(ratio);
-      log(`run ${i}: shell to dashboard ${ms.toFixed(0)} ms = ${ratio.toFixed(2)} x D`);
+    const newPage = async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ignoreHTTPSErrors: true, locale: 'en-US' });
+      return context.newPage();
+    };
+    const signIn = async (page, email, company) => {
+      await page.goto(appUrl);
+      await page.getByLabel('Email', { exact: true }).fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      if (company) {
+        const card = `${company.name}, ${company.code}.localhost:${demoPort}`;
+        await page.getByRole('button', { name: card, exact: true }).click({ timeout: 60_000 });
+      }
+    };
+    for (const scenario of await scenarios(process.argv.slice(2))) {
+      const say = (message) => log(`${scenario.name}: ${message}`);
+      const ctx = {
+        runs: RUNS,
+        delayMs: DELAY_MS,
+        appUrl,
+        demoPort,
+        password: DEMO_PASSWORD,
+        demo: (knob, body = {}) => demoCall(demoPort, 'POST', `/__demo/${knob}`, body),
+        requests: async () => (await demoCall(demoPort, 'GET', '/__demo/log')).requests,
+        newPage,
+        signIn,
+        log: say,
+        summary: (label, values, note) => say(`${label}: ${describe(values)}${note ? ` (${note})` : ''}`),
+      };
+      const scenarioStart = Date.now();
+      await scenario.run(ctx);
+      say(`done in ${seconds(scenarioStart)}`);
     }
-    const sorted = [...ratios].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    log(
-      `time / D: median ${median.toFixed(2)}, min ${sorted[0].toFixed(2)}, max ${sorted[sorted.length - 1].toFixed(2)} ` +
-        `(about 1 when the calls run side by side, 3 one after another); ${seconds(started)} in all`,
-    );
+    log(`${seconds(started)} in all`);
   } finally {
     await cleanup();
   }
