@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { ApiClient, ApiException, errorText, type CompanyChoice } from '../api/a
 import { useSession } from '../api/session';
 import { AppConfig } from '../config';
 import { useAppTheme } from '../theme';
-import { AppCard, AppTextField, BrandHeader, GradientButton, showError } from '../widgets/common';
+import { AppCard, AppTextField, BrandHeader, GradientButton, showError, useBusy, useMounted } from '../widgets/common';
 
 const ENTER_CREDENTIALS = 'Enter your email and password';
 const WRONG_CREDENTIALS = 'Wrong email or password.';
@@ -19,32 +19,6 @@ const COMPANY_CODE = /^[a-z][a-z0-9-]{1,28}[a-z0-9]$/;
 
 // The field hands its ref down to the native input, which is what gets focused.
 type FieldHandle = NativeTextInput;
-
-/** False once the view is gone, so answers that arrive later change nothing. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * The busy flag, also readable at once: a second "go" on the keyboard while a request runs must
- * not start an overlapping one.
- */
-function useBusy() {
-  const [busy, setBusyState] = useState(false);
-  const busyNow = useRef(false);
-  const setBusy = useCallback((value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  }, []);
-  return { busy, busyNow, setBusy };
-}
 
 /**
  * The state both credential forms (the email sign-in and the company's sign-in) hold: the two

@@ -4,3 +4,4 @@ export { BrandHeader, EmptyState, GradientButton, SectionTitle, StatusChip, stat
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, type AppTextFieldProps } from './chrome';
 export { RefreshableList, type RefreshableListProps } from './refreshable_list';
+export { useBusy, useMounted } from './hooks';
