@@ -2,7 +2,18 @@ require('react-native-gesture-handler/jestSetup');
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+// The library's mock never reports a dismissal; this one does, at once, as the real sheet does
+// when its closing animation ends.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const mock = require('@gorhom/bottom-sheet/mock');
+  class BottomSheetModal extends mock.BottomSheetModal {
+    dismiss() {
+      super.dismiss();
+      this.props.onDismiss?.();
+    }
+  }
+  return { ...mock, BottomSheetModal };
+});
 
 // Icon fonts load asynchronously and would make every render warn about act(...).
 jest.mock('expo-font', () => ({
@@ -25,4 +36,27 @@ jest.mock('expo-secure-store', () => {
     }),
     __entries: entries,
   };
+});
+
+// Android's back button for component tests: handlers are kept as on a device, newest first, and
+// `pressBack()` in src/test_utils.tsx presses it.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
+  const handlers = [];
+  const BackHandler = {
+    exitApp: jest.fn(),
+    addEventListener(_name, handler) {
+      handlers.push(handler);
+      return {
+        remove() {
+          const i = handlers.lastIndexOf(handler);
+          if (i >= 0) handlers.splice(i, 1);
+        },
+      };
+    },
+    __pressBack() {
+      for (const handler of [...handlers].reverse()) if (handler()) return true;
+      return false;
+    },
+  };
+  return { __esModule: true, default: BackHandler };
 });

@@ -11,7 +11,7 @@ import { HomeShell } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
 import { textOf } from './json';
-import { EmptyState, NoticeHost } from './widgets/common';
+import { DialogHost, EmptyState, NoticeHost, SheetHost } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -38,9 +38,12 @@ export function PellErpApp({ session }: { session: Session }) {
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={dark ? darkTheme : lightTheme}>
             <StatusBar style={dark ? 'light' : 'dark'} />
-            <_CrashGuard session={session}>
-              <_Root />
-            </_CrashGuard>
+            <SheetHost>
+              <_CrashGuard session={session}>
+                <_Root />
+              </_CrashGuard>
+            </SheetHost>
+            <DialogHost />
             <NoticeHost />
           </PaperProvider>
         </SafeAreaProvider>

@@ -3,7 +3,7 @@
 // secure store.
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { Dimensions } from 'react-native';
+import { BackHandler, Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { ApiClient, type Fetch } from './api/api_client';
 import { Session, SessionScope, type Store } from './api/session';
 import type { JsonRecord } from './json';
 import { buildTheme, type Brightness } from './theme';
-import { NoticeHost } from './widgets/common';
+import { DialogHost, NoticeHost, SheetHost } from './widgets/common';
 
 export * from '@testing-library/react-native';
 
@@ -33,7 +33,8 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
     const app = (
       <SafeAreaProvider initialMetrics={testMetrics}>
         <PaperProvider theme={theme}>
-          {children}
+          <SheetHost>{children}</SheetHost>
+          <DialogHost />
           <NoticeHost />
         </PaperProvider>
       </SafeAreaProvider>
@@ -41,6 +42,15 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
     return session ? <SessionScope session={session}>{app}</SessionScope> : app;
   }
   return render(ui, { ...options, wrapper: Wrapper });
+}
+
+/** Presses Android's back button: the newest handler that takes it wins, as on a device. */
+export function pressBack(): boolean {
+  let taken = false;
+  act(() => {
+    taken = (BackHandler as unknown as { __pressBack(): boolean }).__pressBack();
+  });
+  return taken;
 }
 
 /** One request as the fake site saw it. */

@@ -5,3 +5,5 @@ export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_vi
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, type AppTextFieldProps } from './chrome';
 export { RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { useBusy, useMounted } from './hooks';
+export { dismissTopSheet, openSheet, SheetHost, type SheetContent, type SheetOptions } from './sheet';
+export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
