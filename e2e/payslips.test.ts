@@ -75,8 +75,10 @@ test('john sees his slips by month, newest first, each with its period and net p
   await openPayslips(page);
   await seeText(page, '1 Nov 2026 - 30 Nov 2026');
   const list = (await journey.stack.demo.log()).filter((e) => e.method === 'salary_slips');
-  // The dashboard asks for the latest one; the tab asks for all, without a limit.
-  assert.deepEqual(list.map((e) => e.query), [{ limit: '1' }, {}]);
+  // The dashboard asks for the latest one and the tab, at the same time, for all: without a limit.
+  assert.deepEqual(list.map((e) => JSON.stringify(e.query)).sort(), ['{"limit":"1"}', '{}'].sort());
+  // The list renders in batches: the oldest card is the last to come.
+  await page.getByText('September 2025', { exact: true }).waitFor({ state: 'attached' });
   // Each card's text, without its icon's glyph (a private-use character).
   const titles = await page
     .getByTestId('payslip-card')
