@@ -191,6 +191,17 @@ export async function openStack(): Promise<Stack> {
   };
 }
 
+/** Waits until the demo backend has seen no new request for a while: the views' loads are done. */
+export async function settled(demo: DemoKnobs): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const count = (await demo.log()).length;
+    if (count === last) return;
+    last = count;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
+}
+
 /** Signs in on the email form: fills "Email" and "Password" and presses "Sign in". */
 export async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);
