@@ -3,14 +3,15 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
-import { fieldText, isRecord, recordOf, textOf, type JsonRecord } from '../../json';
-import { getDefaultCurrency, useSession, type Session } from '../../api/session';
+import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
+import { useSession, type Session } from '../../api/session';
 import { AppConfig } from '../../config';
 import { brandGradient, successGreen, useAppTheme, withOpacity } from '../../theme';
 import {
   AppBar,
   AppBarAction,
   AsyncView,
+  currencyOf,
   fmtDate,
   money,
   qty,
@@ -224,7 +225,6 @@ const _Greeting = function Greeting() {
 };
 
 function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: string) => void }) {
-  const currency = slip.currency === undefined || slip.currency === null ? getDefaultCurrency() : textOf(slip.currency);
   return (
     <>
       <SectionTitle title="Latest payslip" action={<Button onPress={() => onOpen('Payslips')}>All</Button>} />
@@ -232,7 +232,7 @@ function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: st
         icon="receipt-text-outline"
         title={`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}
         subtitle="Net pay"
-        trailing={<Text style={styles.strong}>{money(slip.net_pay, currency)}</Text>}
+        trailing={<Text style={styles.strong}>{money(slip.net_pay, currencyOf(slip))}</Text>}
         onTap={() => onOpen('Payslips')}
       />
     </>

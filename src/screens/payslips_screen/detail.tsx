@@ -8,9 +8,8 @@ import { payslipFileName } from '../../platform/payslip_files';
 import { prepareOpener } from '../../platform/file_opener';
 import { temporaryDirectory, writeFile } from '../../platform/temp_files';
 import { brandGradient, successGreen, useAppTheme, withOpacity } from '../../theme';
-import { AppBar, AppCard, AsyncView, fmtDate, money, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
+import { AppBar, AppCard, AsyncView, currencyOf, fmtDate, money, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
-import { currencyOf } from './slip';
 
 const UNREADABLE_SLIP = 'The server sent a payslip the app cannot read.';
 const NOT_A_PDF = 'The server did not send a PDF file.';

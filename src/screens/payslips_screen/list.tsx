@@ -4,9 +4,8 @@ import { Text } from 'react-native-paper';
 import { useSession, type Session } from '../../api/session';
 import { fieldText, recordOf, type JsonRecord } from '../../json';
 import { useAppTheme } from '../../theme';
-import { AppBar, AsyncView, calendarDate, EmptyState, fmtDate, money, RefreshableList, TileCard } from '../../widgets/common';
+import { AppBar, AsyncView, calendarDate, currencyOf, EmptyState, fmtDate, money, RefreshableList, TileCard } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
-import { currencyOf } from './slip';
 
 const _MONTHS = [
   'January',

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 
 import { getDefaultCurrency } from '../../api/session';
-import { numberOf, textOf } from '../../json';
+import { numberOf, textOf, type JsonRecord } from '../../json';
 
 let _money: Intl.NumberFormat | null = null;
 
@@ -97,4 +97,13 @@ export function fmtDate(value: unknown): string {
 export function apiDate(date: Date): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
   return format(date, 'yyyy-MM-dd');
+}
+
+/**
+ * The currency of a record's amounts (a slip, an order): its own code when it is text, else the
+ * signed-in user's. A code of another JSON type is no currency, so it counts as absent rather than
+ * being shown as "5".
+ */
+export function currencyOf(record: JsonRecord): string {
+  return typeof record.currency === 'string' ? record.currency : getDefaultCurrency();
 }

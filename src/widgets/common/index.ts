@@ -1,4 +1,4 @@
-export { apiDate, calendarDate, fmtDate, money, qty, type CalendarDate } from './format';
+export { apiDate, calendarDate, currencyOf, fmtDate, money, qty, type CalendarDate } from './format';
 export { NOTICE_MS, NoticeHost, noticeRed, showError, showOk } from './notices';
 export { BrandHeader, EmptyState, GradientButton, SectionTitle, StatusChip, statusColor, type IconName } from './views';
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
