@@ -375,9 +375,9 @@ describe('transport for the web preview and the test knobs', () => {
     expect(text).not.toContain(token);
     expect(text).not.toContain(token.split(':')[1]);
     expect(res.json.requests).toEqual([
-      { site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: maria, pwd: '***' }, auth: false },
-      { site: 'acme', method: 'customers', verb: 'GET', query: { search: 'sav' }, body: null, auth: true },
-      { site: 'platform', method: 'sign_in', verb: 'POST', query: {}, body: { email: maria, password: '***' }, auth: false },
+      { site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: maria, pwd: '***' }, auth: false, http: '1.1' },
+      { site: 'acme', method: 'customers', verb: 'GET', query: { search: 'sav' }, body: null, auth: true, http: '1.1' },
+      { site: 'platform', method: 'sign_in', verb: 'POST', query: {}, body: { email: maria, password: '***' }, auth: false, http: '1.1' },
     ]);
     expect((await demoRequest(server.port, 'platform', 'DELETE', '/__demo/log')).status).toBe(200);
     expect((await demoRequest(server.port, 'platform', 'GET', '/__demo/log')).json.requests).toEqual([]);

@@ -1,10 +1,14 @@
-// What every browser test stands on: the web preview and demo backend started by e2e/run.mjs,
-// a Chromium driven by playwright-core, and the demo backend's knobs.
+// What every browser test stands on: a demo backend and the web preview of the file's own, a
+// Chromium driven by playwright-core, and the demo backend's knobs.
 import { mkdirSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { startDemoServer } from '../demo/server';
+import { BASE_DOMAIN_PLACEHOLDER } from '../scripts/preview_build.mjs';
+import { serveStatic } from '../scripts/serve_static.mjs';
 
 export type LogEntry = {
   site: string;
@@ -13,6 +17,7 @@ export type LogEntry = {
   query: Record<string, unknown>;
   body: Record<string, unknown> | null;
   auth: boolean;
+  http: string;
 };
 
 export type DemoKnobs = {
@@ -141,11 +146,23 @@ function demoKnobs(port: number): DemoKnobs {
   };
 }
 
+/**
+ * A stack of the test file's own: a demo backend (HTTP/2 with HTTP/1.1 as fallback, or HTTP/1.1
+ * alone when E2E_HTTP1 is set), the preview that e2e/run.mjs built (E2E_DIST), served for that
+ * backend's address, and a Chromium. Files run side by side, each on its own stack.
+ */
 export async function openStack(): Promise<Stack> {
-  const appUrl = required('E2E_APP_URL', process.env.E2E_APP_URL);
-  const demoPort = Number(required('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT));
+  const dist = required('E2E_DIST', process.env.E2E_DIST);
   // Chosen by e2e/run.mjs (scripts/find_chromium.mjs), so every file runs in the same browser.
   const executablePath = required('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
+  const closing: (() => Promise<unknown>)[] = [];
+
+  const server = await startDemoServer({ port: 0, http1: !!process.env.E2E_HTTP1 });
+  closing.push(() => server.close());
+  const demoPort = server.port;
+  const preview = await serveStatic(dist, 0, { substitute: [BASE_DOMAIN_PLACEHOLDER, `localhost:${demoPort}`] });
+  closing.push(() => preview.close());
+  const appUrl = `http://localhost:${preview.port}`;
 
   const browser: Browser = await chromium.launch({
     executablePath,
@@ -156,6 +173,7 @@ export async function openStack(): Promise<Stack> {
       '--disable-sync',
     ],
   });
+  closing.push(() => browser.close());
   const contexts: BrowserContext[] = [];
   const demo = demoKnobs(demoPort);
   await demo.reset();
@@ -186,7 +204,7 @@ export async function openStack(): Promise<Stack> {
     },
     async close() {
       for (const context of contexts.splice(0)) await context.close().catch(() => {});
-      await browser.close();
+      for (const step of closing.reverse()) await step().catch(() => {});
     },
   };
 }
