@@ -11,15 +11,17 @@ export const BASE_DOMAIN_PLACEHOLDER = 'kemu-base-domain.invalid';
 
 const CACHE = path.join(ROOT, 'node_modules', '.cache', 'kemu-preview');
 
-/** Builds the preview into node_modules/.cache/kemu-preview/web and returns that folder. */
-export async function buildPreview(log = () => {}) {
+/**
+ * Builds the preview into `dist` (by default node_modules/.cache/kemu-preview/web) and returns that
+ * folder. `extra` are more arguments for `expo export` (such as --source-maps).
+ */
+export async function buildPreview(log = () => {}, { dist = path.join(CACHE, 'web'), extra = [] } = {}) {
   const started = Date.now();
-  const dist = path.join(CACHE, 'web');
   // Metro keeps its cache under TMPDIR; one of our own survives between runs and is ours alone.
   const metroTmp = path.join(CACHE, 'tmp');
   mkdirSync(metroTmp, { recursive: true });
   rmSync(dist, { recursive: true, force: true });
-  const build = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  const build = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...extra], {
     env: expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: BASE_DOMAIN_PLACEHOLDER, TMPDIR: metroTmp }),
   });
   if (build.code !== 0) {
