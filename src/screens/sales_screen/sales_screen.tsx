@@ -92,7 +92,7 @@ const _OrderRow = function OrderRow({ order }: { order: unknown }) {
   const subtitle = `${fieldText(o.name)} • ${fmtDate(o.transaction_date)}\n${money(o.grand_total, fieldText(o.currency))}`;
   return (
     <AppCard>
-      <View style={styles.row}>
+      <View style={styles.row} testID="order-row">
         {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.customer} numberOfLines={1}>

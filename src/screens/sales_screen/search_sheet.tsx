@@ -124,7 +124,7 @@ export function SearchSheet({
   // A sheet of fixed height does not bound its content, and the list must scroll inside it.
   const bounded = { height: Math.round(height * SHEET_HEIGHT) - HANDLE_PX - insets.bottom };
   return (
-    <View style={bounded}>
+    <View style={bounded} testID="search-sheet">
       <View style={styles.field}>
         <AppTextField
           label={hint}
