@@ -460,7 +460,7 @@ async function main(): Promise<void> {
   console.log(
     `KEMU demo backend on https://127.0.0.1:${server.port} - directory platform.localhost:${server.port}, ` +
       `sites acme.localhost:${server.port} and globex.localhost:${server.port}; sign in as maria@kemu.test, ` +
-      `john@kemu.test, sam@kemu.test or guest@kemu.test with ${password}`,
+      `john@kemu.test, sam@kemu.test, guest@kemu.test or dana@kemu.test (5,000 orders) with ${password}`,
   );
   const stop = () => {
     server.close().then(() => process.exit(0));

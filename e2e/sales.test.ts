@@ -147,6 +147,46 @@ test('a slow answer for an earlier text never replaces the answer for a later on
   assert.equal(await input.inputValue(), 'lamp');
 });
 
+test('a sideways drag switches between the two tabs, as a tap on a tab does', async () => {
+  const page = await openSales();
+  const drag = async (fromX: number, toX: number) => {
+    await page.mouse.move(fromX, 700);
+    await page.mouse.down();
+    await page.mouse.move(toX, 700, { steps: 12 });
+    await page.mouse.up();
+  };
+  const selected = (name: string) => page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+  await drag(360, 40);
+  await selected('My orders');
+  await seen(page.getByTestId('my-orders').getByText('Northwind Foods'));
+  await drag(40, 380);
+  await selected('New order');
+  await seeText(page, 'Choose customer');
+  await page.getByRole('tab', { name: 'My orders', exact: true }).click();
+  await selected('My orders');
+  await seen(page.getByTestId('my-orders').getByText('Northwind Foods'));
+  // Each time the history comes into view it is loaded afresh.
+  const loads = (await journey.stack.demo.log()).filter((e) => e.method === 'my_sales_orders');
+  assert.equal(loads.length, 2);
+});
+
+test('the last of a long list of results can be scrolled to and picked', async () => {
+  const page = await openSales();
+  await page.getByText('Add item', { exact: true }).click();
+  await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
+  await seen(results(page).first());
+  const last = results(page).filter({ hasText: 'Wireless Mouse (Blue)' });
+  const box = await page.getByTestId('search-results').boundingBox();
+  assert.ok(box, 'the results are not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 20 && (await last.count()) === 0; i++) await page.mouse.wheel(0, 400);
+  await page.mouse.wheel(0, 2000);
+  await seen(last);
+  await last.click();
+  await seeText(page, 'Wireless Mouse (Blue)');
+  await seeText(page, '22.99 USD × 1 = 22.99 USD');
+});
+
 describe('screenshots', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(scheme, async () => {
@@ -165,6 +205,8 @@ describe('screenshots', () => {
       await seen(results(page).first());
       await searchDone(page);
       await page.waitForTimeout(400);
+      // No row under the pointer, so none is lit as hovered.
+      await page.mouse.move(5, 5);
       await shot('search');
       await page.keyboard.press('Escape');
       await page.getByRole('textbox', { name: 'Search items', exact: true }).waitFor({ state: 'detached' });
