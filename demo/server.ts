@@ -174,6 +174,8 @@ function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
 class DemoBackend {
   state: DemoState = createState();
   delays = new Map<string, number>();
+  /** Delays of one method's answers for one "search" text, by "<method>\n<search>". */
+  searchDelays = new Map<string, number>();
   /** Forced statuses by "<site>|<method>", "*" standing for every site. */
   fails = new Map<string, number>();
   drops = new Set<string>();
@@ -184,6 +186,7 @@ class DemoBackend {
   reset(): void {
     this.state = createState();
     this.delays.clear();
+    this.searchDelays.clear();
     this.fails.clear();
     this.drops.clear();
     this.log.clear();
@@ -248,7 +251,8 @@ class DemoBackend {
     const company = label ? this.state.companies.get(site) : undefined;
     if (site !== PLATFORM && !company) return send(req, res, unknownSiteAnswer(hostname));
 
-    const delay = this.delays.get(method) ?? this.delays.get('*');
+    const bySearch = query.search === undefined ? undefined : this.searchDelays.get(`${method}\n${query.search}`);
+    const delay = bySearch ?? this.delays.get(method) ?? this.delays.get('*');
     if (delay) await this.sleep(delay);
     if (res.destroyed) return;
 
@@ -316,6 +320,17 @@ class DemoBackend {
         if (typeof method !== 'string' || !method || typeof ms !== 'number' || !(ms >= 0)) return bad('Expected {"method": text, "ms": number}');
         if (ms === 0) this.delays.delete(method);
         else this.delays.set(method, ms);
+        return ok();
+      }
+      case 'delay_search': {
+        // Answers for some texts slower than for others, so a search can be overtaken by a later one.
+        const { method, search, ms } = args;
+        if (typeof method !== 'string' || !method || typeof search !== 'string' || typeof ms !== 'number' || !(ms >= 0)) {
+          return bad('Expected {"method": text, "search": text, "ms": number}');
+        }
+        const key = `${method}\n${search}`;
+        if (ms === 0) this.searchDelays.delete(key);
+        else this.searchDelays.set(key, ms);
         return ok();
       }
       case 'fail': {
@@ -487,7 +502,7 @@ async function main(): Promise<void> {
   console.log(
     `KEMU demo backend on https://127.0.0.1:${server.port} - directory platform.localhost:${server.port}, ` +
       `sites acme.localhost:${server.port} and globex.localhost:${server.port}; sign in as maria@kemu.test, ` +
-      `john@kemu.test, sam@kemu.test or guest@kemu.test with ${password}`,
+      `john@kemu.test, sam@kemu.test, guest@kemu.test or dana@kemu.test (5,000 orders) with ${password}`,
   );
   const stop = () => {
     server.close().then(() => process.exit(0));

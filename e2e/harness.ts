@@ -23,6 +23,8 @@ export type LogEntry = {
 export type DemoKnobs = {
   reset(): Promise<void>;
   delay(method: string, ms: number): Promise<void>;
+  /** Delays `method`'s answers for the "search" text `search` alone (0 ms ends it). */
+  delaySearch(method: string, search: string, ms: number): Promise<void>;
   fail(method: string, status: number, site?: string): Promise<void>;
   drop(site: string, on: boolean): Promise<void>;
   revoke(email?: string): Promise<void>;
@@ -129,6 +131,7 @@ function demoKnobs(port: number): DemoKnobs {
   return {
     reset: () => post('reset'),
     delay: (method, ms) => post('delay', { method, ms }),
+    delaySearch: (method, search, ms) => post('delay_search', { method, search, ms }),
     fail: (method, status, site) =>
       post('fail', site === undefined ? { method, status } : { method, status, site }),
     drop: (site, on) => post('drop', { site, on }),
