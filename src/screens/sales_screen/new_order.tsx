@@ -9,6 +9,7 @@ import { brandOrange, successGreen, useAppTheme } from '../../theme';
 import {
   AppCard,
   askDialog,
+  currencyOf,
   GradientButton,
   money,
   openSheet,
@@ -109,7 +110,7 @@ export function NewOrder() {
           iconColor: successGreen,
           title: 'Order saved',
           content:
-            `${fieldText(saved.name)}\nTotal incl. VAT: ${money(saved.grand_total, fieldText(saved.currency))}` +
+            `${fieldText(saved.name)}\nTotal incl. VAT: ${money(saved.grand_total, currencyOf(saved))}` +
             '\n\nSaved as draft - the office will confirm it.',
           actions: [{ label: 'OK', value: true, filled: true }],
         });

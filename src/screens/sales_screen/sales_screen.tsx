@@ -6,7 +6,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { useSession, type Session } from '../../api/session';
 import { fieldText, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppBar, AppCard, AsyncView, EmptyState, fmtDate, money, RefreshableList, StatusChip } from '../../widgets/common';
+import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, RefreshableList, StatusChip } from '../../widgets/common';
 import { listAnswer } from './answers';
 import { NewOrder } from './new_order';
 
@@ -89,7 +89,7 @@ const _OrderRow = function OrderRow({ order }: { order: unknown }) {
   const theme = useAppTheme();
   const o = recordOf(order);
   // Without a currency of its own the order is in the user's (money's default).
-  const subtitle = `${fieldText(o.name)} • ${fmtDate(o.transaction_date)}\n${money(o.grand_total, fieldText(o.currency))}`;
+  const subtitle = `${fieldText(o.name)} • ${fmtDate(o.transaction_date)}\n${money(o.grand_total, currencyOf(o))}`;
   return (
     <AppCard>
       <View style={styles.row} testID="order-row">
