@@ -1,10 +1,9 @@
 // The signed-in home: which tabs and dashboard sections each seeded user gets, tiles that switch
 // tabs, tab switches that send nothing, the account menu, and a revoked token met on refresh.
 import assert from 'node:assert/strict';
-import https from 'node:https';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, demoCall, journeys, seen, seeText, signInByEmail, type LogEntry } from './harness';
+import { DEMO_PASSWORD, journeys, seen, seeText, settled, signInByEmail, signInElsewhere, type LogEntry } from './harness';
 
 const journey = journeys();
 
@@ -112,44 +111,9 @@ async function sectionsShown(page: Page): Promise<string[]> {
 
 /** The number of records one of a user's backend calls gives, asked of the demo backend directly. */
 async function backendCount(email: string, code: string, method: string): Promise<number> {
-  const host = `${code}.localhost`;
-  const login = (await demoCall(journey.stack.demoPort, 'POST', '/api/method/kemu.app.login', { usr: email, pwd: DEMO_PASSWORD }, host)) as {
-    message: { token: string };
-  };
-  // demoCall sends no token, and this call needs one.
-  const text = await new Promise<string>((resolve, reject) => {
-    const req = https.request(
-      {
-        host: '127.0.0.1',
-        port: journey.stack.demoPort,
-        path: `/api/method/kemu.app.${method}`,
-        servername: host,
-        rejectUnauthorized: false,
-        headers: { Host: `${host}:${journey.stack.demoPort}`, Authorization: `token ${login.message.token}` },
-      },
-      (res) => {
-        let body = '';
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve(body));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-  const answer = JSON.parse(text) as { message?: unknown };
-  assert.ok(Array.isArray(answer.message), `${method} answered no list`);
-  return answer.message.length;
-}
-
-/** Waits until the backend has seen no new request for a while: the shell's first loads are done. */
-async function settled(): Promise<void> {
-  let last = -1;
-  for (;;) {
-    const count = (await journey.stack.demo.log()).length;
-    if (count === last) return;
-    last = count;
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  }
+  const answer = await (await signInElsewhere(journey.stack.demoPort, code, email))('GET', method);
+  assert.ok(Array.isArray(answer), `${method} answered no list`);
+  return answer.length;
 }
 
 /** Waits for the home view to be gone and the company's sign-in view to be up. */
@@ -229,7 +193,7 @@ test('switching tabs sends no request and keeps the dashboard as it was', async 
   const page = await signIn(users.maria);
   // A shorter window, so the dashboard has somewhere to scroll.
   await page.setViewportSize({ width: 412, height: 560 });
-  await settled();
+  await settled(journey.stack.demo);
   await journey.stack.demo.clearLog();
   const scroller = page.getByTestId('dashboard');
   // The smaller window takes a frame or two to reach the layout.
@@ -245,7 +209,7 @@ test('switching tabs sends no request and keeps the dashboard as it was', async 
   }
   assert.equal(await scroller.evaluate((el) => el.scrollTop), offset);
   await seeText(page, SECTION_TEXTS.pending);
-  await settled();
+  await settled(journey.stack.demo);
   assert.deepEqual(await journey.stack.demo.log(), []);
 });
 
@@ -260,7 +224,7 @@ describe('account menu', () => {
 
   test('"Sign out" signs out at the backend and shows the sign-in view', async () => {
     const page = await signIn(users.john);
-    await settled();
+    await settled(journey.stack.demo);
     await journey.stack.demo.clearLog();
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
@@ -271,7 +235,7 @@ describe('account menu', () => {
 
   test('"Change company" signs out and shows the start view', async () => {
     const page = await signIn(users.sam);
-    await settled();
+    await settled(journey.stack.demo);
     await journey.stack.demo.clearLog();
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Change company', exact: true }).click();
@@ -284,13 +248,13 @@ describe('account menu', () => {
 
 test('a pull on the dashboard reloads it, and a revoked token then leads to the sign-in view', async () => {
   const page = await signIn(users.maria);
-  await settled();
+  await settled(journey.stack.demo);
   await journey.stack.demo.clearLog();
 
   // First a pull with a valid token: the dashboard's calls run again and it comes back.
   await pullDown(page);
   await dashboardShown(page);
-  await settled();
+  await settled(journey.stack.demo);
   const again = (await journey.stack.demo.log()).filter(isDashboardCall).map((e) => e.method).sort();
   assert.deepEqual(again, ['leave_balances', 'pending_approvals', 'salary_slips']);
 
@@ -309,7 +273,7 @@ describe('screenshots', () => {
     for (const scheme of ['light', 'dark'] as const) {
       test(`${who}, ${scheme}`, async () => {
         const page = await signIn(users[who], scheme);
-        await settled();
+        await settled(journey.stack.demo);
         await journey.stack.screenshot(page, `home-${who}-${scheme}`);
       });
     }
