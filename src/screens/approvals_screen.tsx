@@ -9,6 +9,7 @@ import { fieldText, recordOf, textOf, type JsonRecord } from '../json';
 import { brandOrange, useAppTheme, withOpacity } from '../theme';
 import {
   AppBar,
+  AppButton,
   AppCard,
   askDialog,
   AsyncView,
@@ -16,6 +17,7 @@ import {
   fmtDate,
   qty,
   RefreshableList,
+  shape,
   showError,
   showOk,
   statusColor,
@@ -173,18 +175,19 @@ const _RequestCard = function RequestCard({
           </View>
         ) : (
           <View style={styles.actions}>
-            <Button mode="outlined" textColor={_rejectRed} style={styles.action} onPress={() => onDecide('Rejected')}>
+            <Button
+              mode="outlined"
+              textColor={_rejectRed}
+              style={[styles.action, styles.reject]}
+              contentStyle={styles.rejectContent}
+              labelStyle={styles.rejectLabel}
+              onPress={() => onDecide('Rejected')}
+            >
               Reject
             </Button>
-            <Button
-              mode="contained"
-              buttonColor={theme.colors.primary}
-              textColor="#FFFFFF"
-              style={styles.action}
-              onPress={() => onDecide('Approved')}
-            >
+            <AppButton style={styles.action} onPress={() => onDecide('Approved')}>
               Approve
-            </Button>
+            </AppButton>
           </View>
         )}
       </View>
@@ -235,5 +238,9 @@ const styles = StyleSheet.create({
   description: { marginTop: 6, fontStyle: 'italic' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 14 },
   action: { flex: 1 },
-  busy: { marginTop: 14, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  // Beside the filled "Approve", in its shape and size.
+  reject: { borderRadius: shape.buttonRadius },
+  rejectContent: { minHeight: shape.buttonHeight },
+  rejectLabel: { fontSize: 16, fontWeight: '600' },
+  busy: { marginTop: 14, minHeight: shape.buttonHeight, alignItems: 'center', justifyContent: 'center' },
 });
