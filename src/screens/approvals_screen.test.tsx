@@ -96,6 +96,14 @@ async function pressInCard(request: JsonRecord, label: 'Approve' | 'Reject') {
   await act(async () => fireEvent.press(inCard(request).getByText(label)));
 }
 
+/**
+ * Lets the list's own batched update (50 ms after each change of its rows) run inside act before
+ * the test ends: fired later, during the cleanup, it would warn of an update outside act.
+ */
+function listsSettle() {
+  afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60))));
+}
+
 /** The dialog's own "Reject": the card's comes first in the tree, the dialog's portal after it. */
 async function confirmRejection() {
   const buttons = screen.getAllByText('Reject');
@@ -103,6 +111,8 @@ async function confirmRejection() {
 }
 
 describe('loading', () => {
+  listsSettle();
+
   test('asks for "pending_approvals" once, with nothing, and shows a card per request in the order received', async () => {
     await showApprovals([aisha, john, peter]);
     expect(site.sent).toMatchObject([{ method: 'pending_approvals', verb: 'GET', query: {}, auth: true }]);
@@ -153,6 +163,8 @@ describe('loading', () => {
 });
 
 describe('a card', () => {
+  listsSettle();
+
   test('shows the avatar, the name, the type and length, the dates, the reason and the two buttons', async () => {
     await showApprovals();
     expect(cardTexts(john)).toEqual([
@@ -222,6 +234,8 @@ describe('a card', () => {
 });
 
 describe('deciding', () => {
+  listsSettle();
+
   test('"Approve" sends one decision, shows a spinner meanwhile, then the notice and a fresh list', async () => {
     const answer = held();
     site.replies.decide_leave = answer.reply;
