@@ -60,7 +60,10 @@ const users: Record<string, User> = {
   },
 };
 
-/** The dashboard's own calls; the Payslips tab asks for "salary_slips" too, but without a limit. */
+/**
+ * The dashboard's calls; the Payslips tab asks for "salary_slips" too, but without a limit, and the
+ * Approvals tab asks for the same "pending_approvals".
+ */
 function isDashboardCall(e: LogEntry): boolean {
   if (e.method === 'salary_slips') return e.query.limit === '1';
   return e.method === 'leave_balances' || e.method === 'pending_approvals';
@@ -149,12 +152,13 @@ describe('each user sees the tabs and sections their features give', () => {
       await seeText(page, user.line);
       assert.equal(await page.title(), 'KEMU ERP');
 
-      // Only the calls of enabled features, each once.
+      // Only the calls of enabled features, each once (and once more by the Approvals tab).
+      await settled(journey.stack.demo);
       const dashboard = (await journey.stack.demo.log()).filter(isDashboardCall);
       const expected = [
         ...(user.sections.includes('balance') ? ['leave_balances'] : []),
         ...(user.tabs.includes('Payslips') ? ['salary_slips'] : []),
-        ...(user.tabs.includes('Approvals') ? ['pending_approvals'] : []),
+        ...(user.tabs.includes('Approvals') ? ['pending_approvals', 'pending_approvals'] : []),
       ];
       assert.deepEqual(dashboard.map((e) => e.method).sort(), expected.sort());
       assert.ok(dashboard.every((e) => e.auth && e.verb === 'GET'));
