@@ -29,7 +29,7 @@ type _Decision = 'Approved' | 'Rejected';
 
 const _rejectRed = statusColor('Rejected');
 
-/** What every view of a request calls it: the key in `_busy` and the name sent back. */
+/** A request's identity as text: its key in `_busy`, its test id and part of its list key. */
 function _nameOf(request: JsonRecord): string {
   return fieldText(request.name);
 }
