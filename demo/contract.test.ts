@@ -186,6 +186,29 @@ describe('every method answers the shape the app reads', () => {
     expect(pdf.raw.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect((await demoRequest(server.port, 'acme', 'GET', slip.pdf_path)).status).toBe(401);
   });
+
+  test('a slip named with "/", blanks and a letter outside ASCII has its PDF; the proxied one gets an HTML page', async () => {
+    const token = await login('acme', john);
+    const names = (await call('acme', 'GET', 'salary_slips', {}, token)).json.message.map((s: any) => s.name);
+    const offCycle = 'Off-cycle Slip/ACME-0003/2026-06 Réajustement';
+    const proxied = 'Sal Slip/ACME-0003/2025-09';
+    expect(names).toEqual(expect.arrayContaining([offCycle, proxied]));
+    expect(names.at(-1)).toBe(proxied);
+
+    const pdfOf = async (name: string) => {
+      const slip = (await call('acme', 'GET', 'salary_slip', { name }, token)).json.message;
+      expect(slip.name).toBe(name);
+      return demoRequest(server.port, 'acme', 'GET', slip.pdf_path, undefined, { Authorization: `token ${token}` });
+    };
+    const pdf = await pdfOf(offCycle);
+    expect(pdf.status).toBe(200);
+    expect(pdf.raw.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    const page = await pdfOf(proxied);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.raw.toString('latin1')).not.toContain('%PDF-');
+  });
 });
 
 describe('errors come in the Frappe forms the client decodes', () => {

@@ -79,6 +79,8 @@ export interface SalarySlip {
   grossPay: number;
   totalDeduction: number;
   netPay: number;
+  /** Its PDF is answered by a proxy's HTML sign-in page with status 200, as a misconfigured proxy does. */
+  pdfBehindProxy?: boolean;
 }
 
 export interface Customer {
@@ -246,6 +248,47 @@ function slipsFor(employee: string, currency: string, pay: Pay): SalarySlip[] {
   });
 }
 
+/**
+ * An off-cycle slip whose name holds "/", blanks and a letter outside ASCII, and an old slip whose
+ * PDF only a proxy's sign-in page answers.
+ */
+function johnsOtherSlips(): SalarySlip[] {
+  const slip = (name: string, ym: string, earnings: PayComponent[], deductions: PayComponent[]): SalarySlip => {
+    const [y, m] = ym.split('-').map(Number);
+    const last = `${ym}-${pad2(new Date(Date.UTC(y, m, 0)).getUTCDate())}`;
+    const grossPay = round2(earnings.reduce((s, e) => s + e.amount, 0));
+    const totalDeduction = round2(deductions.reduce((s, d) => s + d.amount, 0));
+    return {
+      name,
+      employee: 'ACME-0003',
+      startDate: `${ym}-01`,
+      endDate: last,
+      postingDate: last,
+      currency: 'KES',
+      earnings,
+      deductions,
+      grossPay,
+      totalDeduction,
+      netPay: round2(grossPay - totalDeduction),
+    };
+  };
+  return [
+    slip('Off-cycle Slip/ACME-0003/2026-06 Réajustement', '2026-06', [{ component: 'Salary Arrears', amount: 12000 }], [{ component: 'PAYE', amount: 3600 }]),
+    {
+      ...slip(
+        'Sal Slip/ACME-0003/2025-09',
+        '2025-09',
+        [
+          { component: 'Basic Salary', amount: 85000 },
+          { component: 'House Allowance', amount: 25000 },
+        ],
+        [{ component: 'PAYE', amount: 21400 }],
+      ),
+      pdfBehindProxy: true,
+    },
+  ];
+}
+
 const MARIA = { email: 'maria@kemu.test', name: 'Maria Santos' };
 // The managing director approves HR's own leave but has no account in the app.
 const JAMES = { email: 'james.mwangi@acme.example', name: 'James Mwangi' };
@@ -398,6 +441,7 @@ function acme(): Company {
     slips: [
       ...slipsFor('ACME-0001', 'KES', { basic: 150000, house: 40000, transport: 12000 }),
       ...slipsFor('ACME-0003', 'KES', { basic: 85000, house: 25000, transport: 8000 }),
+      ...johnsOtherSlips(),
     ],
     customers,
     items,

@@ -142,17 +142,6 @@ export async function signInElsewhere(port: number, code: string, email: string,
   };
 }
 
-/** Waits until the backend has seen no new request for a while: the app's loads are done. */
-export async function settled(demo: DemoKnobs): Promise<void> {
-  let last = -1;
-  for (;;) {
-    const count = (await demo.log()).length;
-    if (count === last) return;
-    last = count;
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  }
-}
-
 function demoKnobs(port: number): DemoKnobs {
   const post = async (name: string, body: unknown = {}) => {
     await demoCall(port, 'POST', `/__demo/${name}`, body);
@@ -225,6 +214,17 @@ export async function openStack(): Promise<Stack> {
       await browser.close();
     },
   };
+}
+
+/** Waits until the demo backend has seen no new request for a while: the views' loads are done. */
+export async function settled(demo: DemoKnobs): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const count = (await demo.log()).length;
+    if (count === last) return;
+    last = count;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
 }
 
 /** Signs in on the email form: fills "Email" and "Password" and presses "Sign in". */
