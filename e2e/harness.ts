@@ -72,6 +72,7 @@ export function demoCall(
   pathname: string,
   body?: unknown,
   host = 'platform.localhost',
+  headers: Record<string, string> = {},
 ): Promise<unknown> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -86,6 +87,7 @@ export function demoCall(
         rejectUnauthorized: false,
         agent: false,
         headers: {
+          ...headers,
           Host: `${host}:${port}`,
           Accept: 'application/json',
           ...(payload === undefined
@@ -122,6 +124,29 @@ export function demoCall(
     if (payload !== undefined) req.write(payload);
     req.end();
   });
+}
+
+/** Calls one method of a company site with a token, as the app would; resolves with its "message". */
+export type SiteCaller = (verb: 'GET' | 'POST', method: string, body?: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * Signs `email` in to company `code` at the demo backend directly, as another device or browser tab
+ * would, and returns a caller of that site's methods with the new token: for preparing data a
+ * journey needs, or for acting "elsewhere" while the app looks on.
+ */
+export async function signInElsewhere(port: number, code: string, email: string, password = DEMO_PASSWORD): Promise<SiteCaller> {
+  const host = `${code}.localhost`;
+  const login = (await demoCall(port, 'POST', '/api/method/kemu.app.login', { usr: email, pwd: password }, host)) as {
+    message?: { token?: unknown };
+  } | null;
+  const token = login?.message?.token;
+  if (typeof token !== 'string') throw new Error(`demo login of ${email} at ${code} gave no token`);
+  return async (verb, method, body) => {
+    const answer = (await demoCall(port, verb, `/api/method/kemu.app.${method}`, verb === 'POST' ? (body ?? {}) : undefined, host, {
+      Authorization: `token ${token}`,
+    })) as { message?: unknown } | null;
+    return answer?.message;
+  };
 }
 
 function demoKnobs(port: number): DemoKnobs {
