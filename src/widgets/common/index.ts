@@ -4,6 +4,7 @@ export { BrandHeader, EmptyState, GradientButton, SectionTitle, StatusChip, stat
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, type AppTextFieldProps } from './chrome';
 export { RefreshableList, type RefreshableListProps } from './refreshable_list';
-export { useBusy, useMounted } from './hooks';
+export { useBackDismisses, useBusy, useMounted } from './hooks';
+export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
