@@ -298,6 +298,7 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
         testID="leave-type"
       />
       <Button
+        testID="choose-dates"
         mode="outlined"
         icon="calendar-range"
         onPress={_pickDates}
