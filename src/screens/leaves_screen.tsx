@@ -302,7 +302,8 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
         mode="outlined"
         icon="calendar-range"
         onPress={_pickDates}
-        style={styles.dates}
+        // Outlined like the fields above and below it.
+        style={[styles.dates, { borderColor: theme.custom.fieldOutline }]}
         contentStyle={styles.datesContent}
         textColor={theme.colors.onSurface}
         accessibilityLabel={_range ? `Dates: ${dates}` : 'Choose dates'}
