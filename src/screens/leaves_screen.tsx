@@ -295,7 +295,6 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
         choices={choices}
         value={_selectedType}
         onChange={(choice) => setSelectedType(choice)}
-        testID="leave-type"
       />
       <Button
         testID="choose-dates"
