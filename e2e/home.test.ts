@@ -61,7 +61,10 @@ const users: Record<string, User> = {
   },
 };
 
-/** The dashboard's own calls; the Payslips tab asks for "salary_slips" too, but without a limit. */
+/**
+ * The dashboard's own calls; the Payslips tab asks for "salary_slips" too, but without a limit. The
+ * Leaves tab asks for "leave_balances" exactly as the dashboard does, so that one counts for both.
+ */
 function isDashboardCall(e: LogEntry): boolean {
   if (e.method === 'salary_slips') return e.query.limit === '1';
   return e.method === 'leave_balances' || e.method === 'pending_approvals';
@@ -189,6 +192,7 @@ describe('each user sees the tabs and sections their features give', () => {
       const dashboard = (await journey.stack.demo.log()).filter(isDashboardCall);
       const expected = [
         ...(user.sections.includes('balance') ? ['leave_balances'] : []),
+        ...(user.tabs.includes('Leaves') ? ['leave_balances'] : []),
         ...(user.tabs.includes('Payslips') ? ['salary_slips'] : []),
         ...(user.tabs.includes('Approvals') ? ['pending_approvals'] : []),
       ];
