@@ -55,13 +55,13 @@ async function sheetGone(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Send request', exact: true }).waitFor({ state: 'detached' });
 }
 
-const combobox = (page: Page) => page.getByRole('combobox', { name: 'Leave type', exact: true });
+const combobox = (page: Page) => page.getByRole('combobox', { name: /^Leave type\b/ });
 
 async function chooseType(page: Page, type: string): Promise<void> {
   await tap(combobox(page));
   await tap(page.getByRole('menuitem', { name: type, exact: true }));
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-  assert.equal(await combobox(page).getAttribute('aria-valuetext'), type);
+  assert.equal(await combobox(page).getAttribute('aria-label'), `Leave type, ${type}`);
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -109,7 +109,7 @@ test('john requests leave, sees the notice and the new row, and maria finds it w
   await seeText(page, 'of 21 • pending 2');
   await journey.stack.demo.clearLog();
   await openSheet(page);
-  assert.equal(await combobox(page).getAttribute('aria-valuetext'), 'Annual Leave');
+  assert.equal(await combobox(page).getAttribute('aria-label'), 'Leave type, Annual Leave');
   const day = weekAhead(1);
   await pickRange(page, day(0), day(1));
   await tap(page.getByRole('switch', { name: 'Half day' }));
@@ -152,7 +152,7 @@ describe('refusals show the server\'s text and keep the form', () => {
     await page.getByLabel('Reason (optional)', { exact: true }).fill('Long trip');
     await send(page);
     await seeText(page, 'Insufficient leave balance for Leave Type Casual Leave');
-    assert.equal(await combobox(page).getAttribute('aria-valuetext'), 'Casual Leave');
+    assert.equal(await combobox(page).getAttribute('aria-label'), 'Leave type, Casual Leave');
     await seeText(page, `${shown(day(0))}  →  ${shown(day(11))}`);
     assert.equal(await page.getByLabel('Reason (optional)', { exact: true }).inputValue(), 'Long trip');
 

@@ -244,7 +244,7 @@ function reasonField() {
 }
 
 async function chooseType(name: string) {
-  fireEvent.press(screen.getByRole('combobox', { name: 'Leave type' }));
+  fireEvent.press(screen.getByRole('combobox', { name: /^Leave type/ }));
   fireEvent.press(await screen.findByRole('menuitem', { name }));
 }
 
@@ -257,8 +257,7 @@ describe('request sheet', () => {
 
   test('offers the balances\' types in order, the first one chosen, and no dates yet', async () => {
     await openSheet();
-    const field = screen.getByRole('combobox', { name: 'Leave type' });
-    expect(field.props['aria-valuetext']).toBe('Annual Leave');
+    const field = screen.getByRole('combobox', { name: 'Leave type, Annual Leave' });
     expect(datesLabel()).toBe('Choose dates');
     expect(halfDaySwitch().props.value).toBe(false);
 
@@ -266,7 +265,7 @@ describe('request sheet', () => {
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => within(item).getByText(/Leave$/).props.children)).toEqual(['Annual Leave', 'Sick Leave']);
     fireEvent.press(items[1]);
-    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Leave type' }).props['aria-valuetext']).toBe('Sick Leave'));
+    expect(await screen.findByRole('combobox', { name: 'Leave type, Sick Leave' })).toBeTruthy();
   });
 
   test.each<[string, unknown[], boolean]>([
@@ -275,7 +274,7 @@ describe('request sheet', () => {
   ])('%s: "Send request" only asks for the type and the dates', async (_name, list, noChoice) => {
     site.replies.leave_balances = ok({ balances: list });
     await openSheet();
-    expect(screen.getByRole('combobox', { name: 'Leave type', disabled: noChoice })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: noChoice ? 'Leave type' : 'Leave type, Annual Leave', disabled: noChoice })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
     expect(await screen.findByText('Choose the leave type and the dates')).toBeTruthy();
     expect(sent()).toHaveLength(0);
@@ -369,7 +368,7 @@ describe('request sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
 
     expect(await screen.findByText('Insufficient leave balance for Leave Type Sick Leave')).toBeTruthy();
-    expect(screen.getByRole('combobox', { name: 'Leave type' }).props['aria-valuetext']).toBe('Sick Leave');
+    expect(screen.getByRole('combobox', { name: 'Leave type, Sick Leave' })).toBeTruthy();
     expect(datesLabel()).toBe('4 Mar 2025  →  6 Mar 2025');
     expect(halfDaySwitch().props.value).toBe(true);
     expect(reasonField().props.value).toBe('Flu');

@@ -26,7 +26,7 @@ function Field({ choices, onChange }: { choices: string[]; onChange?: (choice: s
   );
 }
 
-const field = () => screen.getByRole('combobox', { name: 'Leave type' });
+const field = () => screen.getByRole('combobox', { name: /^Leave type/ });
 
 async function open() {
   fireEvent.press(field());
@@ -36,7 +36,7 @@ async function open() {
 test('lists the choices in order with the chosen one marked, and a choice closes the menu', async () => {
   const onChange = jest.fn();
   renderWithProviders(<Field choices={['Annual Leave', 'Sick Leave', 'Annual Leave']} onChange={onChange} />);
-  expect(field().props['aria-valuetext']).toBe('Annual Leave');
+  expect(screen.getByRole('combobox', { name: 'Leave type, Annual Leave' })).toBeTruthy();
   await open();
   const items = screen.getAllByRole('menuitem');
   expect(items.map((item) => within(item).getByText(/Leave$/).props.children)).toEqual(['Annual Leave', 'Sick Leave', 'Annual Leave']);
@@ -51,7 +51,7 @@ test('lists the choices in order with the chosen one marked, and a choice closes
   await open();
   fireEvent.press(screen.getAllByRole('menuitem')[1]);
   await tick();
-  expect(field().props['aria-valuetext']).toBe('Sick Leave');
+  expect(screen.getByRole('combobox', { name: 'Leave type, Sick Leave' })).toBeTruthy();
 });
 
 test('without choices it is disabled and opens nothing', async () => {

@@ -33,7 +33,7 @@ export type DropDownFieldProps = {
 
 /**
  * An outlined field that opens its choices in a menu under itself. A screen reader meets one
- * combo box with the label and the chosen text; without choices it is disabled.
+ * combo box named by the label and the chosen text; without choices it is disabled.
  */
 export function DropDownField({ label, choices, value, onChange, testID }: DropDownFieldProps) {
   const menu = useMenuOpening();
@@ -57,8 +57,8 @@ export function DropDownField({ label, choices, value, onChange, testID }: DropD
           <Pressable
             testID={testID}
             role="combobox"
-            aria-label={label}
-            aria-valuetext={value ?? ''}
+            // The chosen text is part of the name: browsers expose no value for a combo box.
+            aria-label={value ? `${label}, ${value}` : label}
             aria-expanded={menu.visible}
             aria-disabled={none}
             disabled={none}
