@@ -202,6 +202,29 @@ describe('every method answers the shape the app reads', () => {
     expect(pdf.raw.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect((await demoRequest(server.port, 'acme', 'GET', slip.pdf_path)).status).toBe(401);
   });
+
+  test('a slip named with "/", blanks and a letter outside ASCII has its PDF; the proxied one gets an HTML page', async () => {
+    const token = await login('acme', john);
+    const names = (await call('acme', 'GET', 'salary_slips', {}, token)).json.message.map((s: any) => s.name);
+    const offCycle = 'Off-cycle Slip/ACME-0003/2026-06 Réajustement';
+    const proxied = 'Sal Slip/ACME-0003/2025-09';
+    expect(names).toEqual(expect.arrayContaining([offCycle, proxied]));
+    expect(names.at(-1)).toBe(proxied);
+
+    const pdfOf = async (name: string) => {
+      const slip = (await call('acme', 'GET', 'salary_slip', { name }, token)).json.message;
+      expect(slip.name).toBe(name);
+      return demoRequest(server.port, 'acme', 'GET', slip.pdf_path, undefined, { Authorization: `token ${token}` });
+    };
+    const pdf = await pdfOf(offCycle);
+    expect(pdf.status).toBe(200);
+    expect(pdf.raw.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    const page = await pdfOf(proxied);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.raw.toString('latin1')).not.toContain('%PDF-');
+  });
 });
 
 describe('errors come in the Frappe forms the client decodes', () => {
@@ -375,9 +398,9 @@ describe('transport for the web preview and the test knobs', () => {
     expect(text).not.toContain(token);
     expect(text).not.toContain(token.split(':')[1]);
     expect(res.json.requests).toEqual([
-      { site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: maria, pwd: '***' }, auth: false },
-      { site: 'acme', method: 'customers', verb: 'GET', query: { search: 'sav' }, body: null, auth: true },
-      { site: 'platform', method: 'sign_in', verb: 'POST', query: {}, body: { email: maria, password: '***' }, auth: false },
+      { site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: maria, pwd: '***' }, auth: false, http: '1.1' },
+      { site: 'acme', method: 'customers', verb: 'GET', query: { search: 'sav' }, body: null, auth: true, http: '1.1' },
+      { site: 'platform', method: 'sign_in', verb: 'POST', query: {}, body: { email: maria, password: '***' }, auth: false, http: '1.1' },
     ]);
     expect((await demoRequest(server.port, 'platform', 'DELETE', '/__demo/log')).status).toBe(200);
     expect((await demoRequest(server.port, 'platform', 'GET', '/__demo/log')).json.requests).toEqual([]);

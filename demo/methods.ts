@@ -188,6 +188,15 @@ function slipPdfPath(slip: SalarySlip): string {
   return `/api/method/kemu.app.salary_slip_pdf?name=${encodeURIComponent(slip.name)}`;
 }
 
+/** What a company's web proxy answers in place of a file when it wants its own sign-in first. */
+function proxySignInPage(): Answer {
+  const html =
+    '<!DOCTYPE html><html><head><title>Sign in - Acme web gateway</title></head>' +
+    '<body><h1>Acme web gateway</h1><form method="post" action="/gateway/login">' +
+    '<input name="user"><input name="password" type="password"><button>Sign in</button></form></body></html>';
+  return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from(html) };
+}
+
 function ownSlip(ctx: Ctx): SalarySlip {
   const name = required(ctx, 'name', 'Salary Slip');
   const slip = ctx.company.slips.find((s) => s.name === name);
@@ -486,6 +495,7 @@ const METHODS: Record<string, MethodDef> = {
     feature: 'payslips',
     async run(ctx) {
       const slip = ownSlip(ctx);
+      if (slip.pdfBehindProxy) return new RawAnswer(proxySignInPage());
       const bytes = await payslipPdf(slip, ctx.company, employeeOf(ctx));
       return new FileAnswer('application/pdf', `${slip.name.replace(/[^A-Za-z0-9-]/g, '_')}.pdf`, bytes);
     },

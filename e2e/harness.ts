@@ -1,10 +1,14 @@
-// What every browser test stands on: the web preview and demo backend started by e2e/run.mjs,
-// a Chromium driven by playwright-core, and the demo backend's knobs.
+// What every browser test stands on: a demo backend and the web preview of the file's own, a
+// Chromium driven by playwright-core, and the demo backend's knobs.
 import { mkdirSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { startDemoServer } from '../demo/server';
+import { BASE_DOMAIN_PLACEHOLDER } from '../scripts/preview_build.mjs';
+import { serveStatic } from '../scripts/serve_static.mjs';
 
 export type LogEntry = {
   site: string;
@@ -13,11 +17,14 @@ export type LogEntry = {
   query: Record<string, unknown>;
   body: Record<string, unknown> | null;
   auth: boolean;
+  http: string;
 };
 
 export type DemoKnobs = {
   reset(): Promise<void>;
   delay(method: string, ms: number): Promise<void>;
+  /** Delays `method`'s answers for the "search" text `search` alone (0 ms ends it). */
+  delaySearch(method: string, search: string, ms: number): Promise<void>;
   fail(method: string, status: number, site?: string): Promise<void>;
   drop(site: string, on: boolean): Promise<void>;
   revoke(email?: string): Promise<void>;
@@ -124,6 +131,7 @@ function demoKnobs(port: number): DemoKnobs {
   return {
     reset: () => post('reset'),
     delay: (method, ms) => post('delay', { method, ms }),
+    delaySearch: (method, search, ms) => post('delay_search', { method, search, ms }),
     fail: (method, status, site) =>
       post('fail', site === undefined ? { method, status } : { method, status, site }),
     drop: (site, on) => post('drop', { site, on }),
@@ -141,11 +149,23 @@ function demoKnobs(port: number): DemoKnobs {
   };
 }
 
+/**
+ * A stack of the test file's own: a demo backend (HTTP/2 with HTTP/1.1 as fallback, or HTTP/1.1
+ * alone when E2E_HTTP1 is set), the preview that e2e/run.mjs built (E2E_DIST), served for that
+ * backend's address, and a Chromium. Files run side by side, each on its own stack.
+ */
 export async function openStack(): Promise<Stack> {
-  const appUrl = required('E2E_APP_URL', process.env.E2E_APP_URL);
-  const demoPort = Number(required('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT));
+  const dist = required('E2E_DIST', process.env.E2E_DIST);
   // Chosen by e2e/run.mjs (scripts/find_chromium.mjs), so every file runs in the same browser.
   const executablePath = required('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
+  const closing: (() => Promise<unknown>)[] = [];
+
+  const server = await startDemoServer({ port: 0, http1: !!process.env.E2E_HTTP1 });
+  closing.push(() => server.close());
+  const demoPort = server.port;
+  const preview = await serveStatic(dist, 0, { substitute: [BASE_DOMAIN_PLACEHOLDER, `localhost:${demoPort}`] });
+  closing.push(() => preview.close());
+  const appUrl = `http://localhost:${preview.port}`;
 
   const browser: Browser = await chromium.launch({
     executablePath,
@@ -156,6 +176,7 @@ export async function openStack(): Promise<Stack> {
       '--disable-sync',
     ],
   });
+  closing.push(() => browser.close());
   const contexts: BrowserContext[] = [];
   const demo = demoKnobs(demoPort);
   await demo.reset();
@@ -186,9 +207,20 @@ export async function openStack(): Promise<Stack> {
     },
     async close() {
       for (const context of contexts.splice(0)) await context.close().catch(() => {});
-      await browser.close();
+      for (const step of closing.reverse()) await step().catch(() => {});
     },
   };
+}
+
+/** Waits until the demo backend has seen no new request for a while: the views' loads are done. */
+export async function settled(demo: DemoKnobs): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const count = (await demo.log()).length;
+    if (count === last) return;
+    last = count;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
 }
 
 /** Signs in on the email form: fills "Email" and "Password" and presses "Sign in". */

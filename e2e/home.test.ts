@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import https from 'node:https';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, demoCall, journeys, seen, seeText, signInByEmail, type LogEntry } from './harness';
+import { DEMO_PASSWORD, demoCall, journeys, seen, seeText, settled, signInByEmail, type LogEntry } from './harness';
 
 const journey = journeys();
 
@@ -144,17 +144,6 @@ async function backendCount(email: string, code: string, method: string): Promis
   return answer.message.length;
 }
 
-/** Waits until the backend has seen no new request for a while: the shell's first loads are done. */
-async function settled(): Promise<void> {
-  let last = -1;
-  for (;;) {
-    const count = (await journey.stack.demo.log()).length;
-    if (count === last) return;
-    last = count;
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  }
-}
-
 /** Waits for the home view to be gone and the company's sign-in view to be up. */
 async function signInViewShown(page: Page): Promise<void> {
   await page.getByText(/^Hello, /).waitFor({ state: 'detached' });
@@ -233,7 +222,7 @@ test('switching tabs sends no request and keeps the dashboard as it was', async 
   const page = await signIn(users.maria);
   // A shorter window, so the dashboard has somewhere to scroll.
   await page.setViewportSize({ width: 412, height: 560 });
-  await settled();
+  await settled(journey.stack.demo);
   await journey.stack.demo.clearLog();
   const scroller = page.getByTestId('dashboard');
   // The smaller window takes a frame or two to reach the layout.
@@ -249,7 +238,7 @@ test('switching tabs sends no request and keeps the dashboard as it was', async 
   }
   assert.equal(await scroller.evaluate((el) => el.scrollTop), offset);
   await seeText(page, SECTION_TEXTS.pending);
-  await settled();
+  await settled(journey.stack.demo);
   assert.deepEqual(await journey.stack.demo.log(), []);
 });
 
@@ -264,7 +253,7 @@ describe('account menu', () => {
 
   test('"Sign out" signs out at the backend and shows the sign-in view', async () => {
     const page = await signIn(users.john);
-    await settled();
+    await settled(journey.stack.demo);
     await journey.stack.demo.clearLog();
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
@@ -275,7 +264,7 @@ describe('account menu', () => {
 
   test('"Change company" signs out and shows the start view', async () => {
     const page = await signIn(users.sam);
-    await settled();
+    await settled(journey.stack.demo);
     await journey.stack.demo.clearLog();
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Change company', exact: true }).click();
@@ -288,13 +277,13 @@ describe('account menu', () => {
 
 test('a pull on the dashboard reloads it, and a revoked token then leads to the sign-in view', async () => {
   const page = await signIn(users.maria);
-  await settled();
+  await settled(journey.stack.demo);
   await journey.stack.demo.clearLog();
 
   // First a pull with a valid token: the dashboard's calls run again and it comes back.
   await pullDown(page);
   await dashboardShown(page);
-  await settled();
+  await settled(journey.stack.demo);
   const again = (await journey.stack.demo.log()).filter(isDashboardCall).map((e) => e.method).sort();
   assert.deepEqual(again, ['leave_balances', 'pending_approvals', 'salary_slips']);
 
@@ -313,7 +302,7 @@ describe('screenshots', () => {
     for (const scheme of ['light', 'dark'] as const) {
       test(`${who}, ${scheme}`, async () => {
         const page = await signIn(users[who], scheme);
-        await settled();
+        await settled(journey.stack.demo);
         await journey.stack.screenshot(page, `home-${who}-${scheme}`);
       });
     }

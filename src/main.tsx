@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Session, SessionScope, useSession } from './api/session';
+import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
@@ -18,6 +19,7 @@ const FADE_MS = 250;
 
 export function main(): void {
   const session = new Session();
+  deletePayslipFilesAtSignOut(session);
   void session.load();
   registerRootComponent(function KemuErp() {
     return <PellErpApp session={session} />;

@@ -1,25 +1,24 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, List, Menu, Text } from 'react-native-paper';
+import { Button, Menu, Text } from 'react-native-paper';
 
-import { fieldText, isRecord, recordOf, textOf, type JsonRecord } from '../../json';
-import { getDefaultCurrency, useSession, type Session } from '../../api/session';
+import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
+import { useSession, type Session } from '../../api/session';
 import { AppConfig } from '../../config';
-import { brandGradient, brandOrange, successGreen, useAppTheme, withOpacity } from '../../theme';
+import { brandGradient, successGreen, useAppTheme, withOpacity } from '../../theme';
 import {
   AppBar,
   AppBarAction,
-  AppCard,
   AsyncView,
+  currencyOf,
   fmtDate,
   money,
   qty,
   SectionTitle,
   showError,
   RefreshableList,
-  type IconName,
+  TileCard,
 } from '../../widgets/common';
 
 const logo = require('../../../assets/images/kemu-mark.png');
@@ -151,7 +150,7 @@ const _Content = function Content({
   const rows: ReactElement[] = [<_Greeting key="greeting" />];
   if (pending && pending.length > 0) {
     rows.push(
-      <_Tile
+      <TileCard
         key="pending"
         icon="clipboard-check-outline"
         title={`${pending.length} request(s) waiting for your approval`}
@@ -165,12 +164,12 @@ const _Content = function Content({
       <SectionTitle key="balance" title="Leave balance" action={<Button onPress={() => onOpen('Leaves')}>Request</Button>} />,
     );
     if (balances.length === 0) {
-      rows.push(<_Tile key="no-balance" icon="information-outline" title="No leave allocated yet - ask HR" />);
+      rows.push(<TileCard key="no-balance" icon="information-outline" title="No leave allocated yet - ask HR" />);
     }
     balances.forEach((entry, i) => {
       const balance = recordOf(entry);
       rows.push(
-        <_Tile
+        <TileCard
           key={`balance-${i}`}
           icon="umbrella-beach-outline"
           title={fieldText(balance.leave_type)}
@@ -184,12 +183,12 @@ const _Content = function Content({
   if (sales) {
     rows.push(
       <SectionTitle key="sales" title="Sales" />,
-      <_Tile key="new-order" icon="cart-plus" title="New sales order" color={successGreen} onTap={() => onOpen('Sales')} />,
+      <TileCard key="new-order" icon="cart-plus" title="New sales order" color={successGreen} onTap={() => onOpen('Sales')} />,
     );
   }
   if (!sales && session.employee === null) {
     rows.push(
-      <_Tile
+      <TileCard
         key="not-linked"
         icon="information-outline"
         title="Your user is not linked to an employee"
@@ -226,61 +225,19 @@ const _Greeting = function Greeting() {
 };
 
 function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: string) => void }) {
-  const currency = slip.currency === undefined || slip.currency === null ? getDefaultCurrency() : textOf(slip.currency);
   return (
     <>
       <SectionTitle title="Latest payslip" action={<Button onPress={() => onOpen('Payslips')}>All</Button>} />
-      <_Tile
+      <TileCard
         icon="receipt-text-outline"
         title={`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}
         subtitle="Net pay"
-        trailing={<Text style={styles.strong}>{money(slip.net_pay, currency)}</Text>}
+        trailing={<Text style={styles.strong}>{money(slip.net_pay, currencyOf(slip))}</Text>}
         onTap={() => onOpen('Payslips')}
       />
     </>
   );
 }
-
-/** One dashboard row in a card: a tinted icon, a title, an optional subtitle and a trailing view. */
-const _Tile = function Tile({
-  icon,
-  title,
-  subtitle,
-  trailing,
-  onTap,
-  color = brandOrange,
-}: {
-  icon: IconName;
-  title: string;
-  subtitle?: string;
-  trailing?: ReactNode;
-  onTap?: () => void;
-  color?: string;
-}) {
-  const theme = useAppTheme();
-  const end = trailing ?? (onTap ? <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null);
-  return (
-    <AppCard>
-      <View style={styles.tileClip}>
-        <List.Item
-          title={title}
-          description={subtitle}
-          titleStyle={styles.tileTitle}
-          titleNumberOfLines={2}
-          onPress={onTap}
-          accessibilityRole={onTap ? 'button' : undefined}
-          style={styles.tile}
-          left={() => (
-            <View style={[styles.badge, { backgroundColor: withOpacity(color, 14) }]}>
-              <MaterialCommunityIcons name={icon} size={22} color={color} />
-            </View>
-          )}
-          right={end ? () => <View style={styles.trailing}>{end}</View> : undefined}
-        />
-      </View>
-    </AppCard>
-  );
-};
 
 /** The text before the first blank, or the whole text when it has none. */
 function _firstWord(name: string): string {
@@ -305,11 +262,6 @@ const styles = StyleSheet.create({
   hello: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   greetingLine: { marginTop: 4, color: withOpacity('#FFFFFF', 90) },
   who: { paddingHorizontal: 16, paddingVertical: 8, maxWidth: 280 },
-  tileClip: { borderRadius: 16, overflow: 'hidden' },
-  tile: { paddingLeft: 16 },
-  tileTitle: { fontWeight: '600' },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  trailing: { justifyContent: 'center' },
   balance: { fontSize: 16, fontWeight: '700' },
   strong: { fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { anything, assert, property } from 'fast-check';
 
 import { Session } from '../../api/session';
-import { apiDate, fmtDate, money, qty } from './format';
+import { apiDate, calendarDate, fmtDate, money, qty } from './format';
 
 const memoryStore = {
   getItem: async () => null,
@@ -113,6 +113,16 @@ describe('fmtDate', () => {
     [20250305, '20250305'],
   ])('fmtDate(%p) is %p', (value, expected) => {
     expect(fmtDate(value)).toBe(expected);
+  });
+
+  test.each([
+    ['2025-01-01T00:30:00+01', { year: 2024, month: 12, day: 31 }],
+    ['2025-03-05 10:00:00', { year: 2025, month: 3, day: 5 }],
+    ['2025-02-30', null],
+    ['5 Mar 2025', null],
+    [null, null],
+  ])('calendarDate(%p), the date fmtDate shows, is %p', (value, expected) => {
+    expect(calendarDate(value)).toEqual(expected);
   });
 });
 

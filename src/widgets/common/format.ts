@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { getDefaultCurrency } from '../../api/session';
-import { numberOf, textOf } from '../../json';
+import { numberOf, textOf, type JsonRecord } from '../../json';
 
 let _money: Intl.NumberFormat | null = null;
 
@@ -61,32 +61,49 @@ function daysIn(year: number, month: number): number {
   return utcDate(year, month + 1, 0).getUTCDate();
 }
 
+export type CalendarDate = { year: number; month: number; day: number };
+
 /**
- * A backend date or date-time as "5 Mar 2025". A time with a zone is shown by its UTC date; one
- * without is local time, so its own date. Anything else is shown as it came.
+ * The calendar date a backend date or date-time stands for, or null when it does not read as one.
+ * A time with a zone gives its UTC date; one without is local time, so its own date.
  */
-export function fmtDate(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = textOf(value);
-  const m = ISO.exec(text);
-  if (!m) return text;
+export function calendarDate(value: unknown): CalendarDate | null {
+  if (value === null || value === undefined) return null;
+  const m = ISO.exec(textOf(value));
+  if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return text;
-  if (hour > 23 || minute > 59 || second > 59) return text;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   const zone = m[7];
-  if (!zone || zone.toUpperCase() === 'Z') return _date.format(year, month, day);
+  if (!zone || zone.toUpperCase() === 'Z') return { year, month, day };
   const sign = zone[0] === '-' ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
   const offsetHours = Number(digits.slice(0, 2));
   const offsetMinutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-  if (offsetHours > 23 || offsetMinutes > 59) return text;
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
   const utc = utcDate(year, month, day, hour, minute - sign * (offsetHours * 60 + offsetMinutes));
-  return _date.format(utc.getUTCFullYear(), utc.getUTCMonth() + 1, utc.getUTCDate());
+  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
+}
+
+/** A backend date or date-time as "5 Mar 2025"; anything that does not read as one is shown as it came. */
+export function fmtDate(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const date = calendarDate(value);
+  return date ? _date.format(date.year, date.month, date.day) : textOf(value);
 }
 
 /** A calendar date as the backend takes it, "yyyy-MM-dd", from the date's own (local) fields. */
 export function apiDate(date: Date): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
   return format(date, 'yyyy-MM-dd');
+}
+
+/**
+ * The currency of a record's amounts (a slip, an order): its own code when it is text, else the
+ * signed-in user's. A code of another JSON type is no currency, so it counts as absent rather than
+ * being shown as "5".
+ */
+export function currencyOf(record: JsonRecord): string {
+  return typeof record.currency === 'string' ? record.currency : getDefaultCurrency();
 }

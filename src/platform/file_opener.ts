@@ -1,0 +1,40 @@
+import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+
+/** What the opener reports: the file went to a viewer, or why it did not. */
+export type OpenReport = { done: true } | { done: false; message: string };
+
+/** A viewer made ready at a press; it gets one file, or is cancelled. */
+export type FileOpener = {
+  open(path: string, mimeType: string): Promise<OpenReport>;
+  /** The attempt ended without a file to show. */
+  cancel(): void;
+};
+
+const VIEW = 'android.intent.action.VIEW';
+// Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read this one URI, nothing else of the app.
+const GRANT_READ = 0x1;
+
+/** Android needs nothing ready before the file is there; the web variant does. */
+export function prepareOpener(): FileOpener {
+  return { open: _open, cancel: () => undefined };
+}
+
+/**
+ * Hands the file to a viewer through a content URI of the app's file provider, since another app
+ * cannot read a file:// path in the app's cache. Waits until the viewer comes back.
+ */
+async function _open(path: string, mimeType: string): Promise<OpenReport> {
+  try {
+    const uri = new File(path).contentUri;
+    await startActivityAsync(VIEW, { data: uri, type: mimeType, flags: GRANT_READ });
+    return { done: true };
+  } catch (error) {
+    // No viewer installed is the usual case: the platform's "No Activity found to handle Intent".
+    return { done: false, message: _messageOf(error) };
+  }
+}
+
+function _messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : 'The file could not be opened.';
+}

@@ -1,0 +1,41 @@
+import type { Session } from '../api/session';
+import { deleteFiles } from './temp_files';
+
+/**
+ * The name a slip's PDF is stored under: every UTF-16 code unit other than A-Z, a-z, 0-9 and "-"
+ * becomes "_" (so a character outside the basic plane gives two), then ".pdf".
+ */
+export function payslipFileName(name: string): string {
+  return `${name.replace(/[^A-Za-z0-9-]/g, '_')}.pdf`;
+}
+
+// Every name `payslipFileName` can give, and the app writes no other PDFs.
+const _payslipFile = /^[A-Za-z0-9_-]*\.pdf$/;
+
+/** Deletes every payslip PDF the app has written to its temporary directory. */
+export function deletePayslipFiles(): Promise<void> {
+  return deleteFiles((name) => _payslipFile.test(name));
+}
+
+/**
+ * Deletes the payslip files whenever the signed-in person leaves (sign-out, a rejected token, a
+ * change of company), so that the next person on a shared phone finds none of them. A start that
+ * finds nobody signed in also clears any left behind by a run that ended before its clean-up did.
+ * Returns the function that stops watching.
+ */
+export function deletePayslipFilesAtSignOut(session: Session, remove: () => Promise<void> = deletePayslipFiles): () => void {
+  // Who the files belong to: the company and token signed in, null for nobody, undefined before
+  // the stored session has been read.
+  let owner: string | null | undefined;
+  const listener = () => {
+    if (!session.ready) return;
+    const now = session.loggedIn ? `${session.company}\n${session.token}` : null;
+    const before = owner;
+    owner = now;
+    const leaving = before === undefined ? now === null : before !== null && now !== before;
+    // Nothing to tell anyone when it fails: the next sign-out tries again.
+    if (leaving) remove().catch(() => undefined);
+  };
+  session.addListener(listener);
+  return () => session.removeListener(listener);
+}

@@ -1,0 +1,2 @@
+export { PayslipDetailScreen } from './detail';
+export { PayslipsScreen } from './list';

@@ -1,0 +1,90 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useSession, type Session } from '../../api/session';
+import { fieldText, recordOf, type JsonRecord } from '../../json';
+import { useAppTheme } from '../../theme';
+import { AppBar, AsyncView, calendarDate, currencyOf, EmptyState, fmtDate, money, RefreshableList, TileCard } from '../../widgets/common';
+import { useHomeNavigation } from '../home_shell/pages';
+
+const _MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const UNREADABLE_LIST = 'The server sent a payslip list the app cannot read.';
+
+/** Every slip of the signed-in employee, as the backend orders them. */
+async function _load(session: Session): Promise<unknown[]> {
+  const answer = await session.call((api) => api.get('salary_slips'));
+  if (answer === null) return [];
+  if (!Array.isArray(answer)) throw new Error(UNREADABLE_LIST);
+  return [...answer];
+}
+
+/** "March 2025" for a start date that reads as a date; otherwise the start date as it came. */
+function _title(startDate: unknown): string {
+  const date = calendarDate(startDate);
+  return date ? `${_MONTHS[date.month - 1]} ${date.year}` : fieldText(startDate);
+}
+
+/** The Payslips tab: one card per slip, which opens the slip in full. */
+export function PayslipsScreen() {
+  const session = useSession();
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="Payslips" />
+      <AsyncView
+        load={() => _load(session)}
+        isEmpty={(slips) => slips.length === 0}
+        empty={<EmptyState icon="receipt-text-outline" title="No payslips yet" />}
+        builder={(slips, reload) => (
+          <RefreshableList
+            testID="payslips"
+            contentContainerStyle={styles.content}
+            onRefresh={() => void reload()}
+            data={slips}
+            keyExtractor={_key}
+            renderItem={({ item }) => <_SlipCard slip={recordOf(item)} />}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+// Names come from the backend and need not be unique; the position is.
+function _key(_item: unknown, index: number): string {
+  return String(index);
+}
+
+const _SlipCard = function SlipCard({ slip }: { slip: JsonRecord }) {
+  const navigation = useHomeNavigation();
+  return (
+    <TileCard
+      testID="payslip-card"
+      icon="receipt-text-outline"
+      title={_title(slip.start_date)}
+      subtitle={`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}
+      trailing={<Text style={styles.amount}>{money(slip.net_pay, currencyOf(slip))}</Text>}
+      onTap={() => navigation.push('PayslipDetail', { name: fieldText(slip.name) })}
+    />
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingVertical: 6 },
+  amount: { fontWeight: '700' },
+});
