@@ -1,5 +1,6 @@
 import { AppConfig } from '../config';
 import { isRecord, textOf, type JsonRecord } from '../json';
+import { requestOptions } from '../platform/request_options';
 import { jsonText } from './json_text';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -120,7 +121,7 @@ async function send<B>(
   const exchange = (async () => {
     let res: Response;
     try {
-      res = await http(url, { ...init, signal: controller.signal });
+      res = await http(url, { ...requestOptions, ...init, signal: controller.signal });
       return { status: res.status, body: await read(res) };
     } catch {
       throw new NetworkError();

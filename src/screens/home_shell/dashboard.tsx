@@ -20,6 +20,7 @@ import {
   RefreshableList,
   TileCard,
 } from '../../widgets/common';
+import { useReleaseTabs } from './pages';
 
 const logo = require('../../../assets/images/kemu-mark.png');
 
@@ -62,11 +63,17 @@ async function _load(session: Session): Promise<_Dashboard> {
 export function HomeScreen({ onOpen }: { onOpen: (label: string) => void }) {
   const session = useSession();
   const theme = useAppTheme();
+  const releaseTabs = useReleaseTabs();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <_HomeAppBar />
       <AsyncView
-        load={() => _load(session)}
+        load={() => {
+          // The calls are on their way once _load returns; the other tabs may follow them.
+          const loading = _load(session);
+          releaseTabs();
+          return loading;
+        }}
         builder={(data: _Dashboard, reload) => <_Content data={data} reload={reload} onOpen={onOpen} />}
       />
     </View>

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /**
@@ -15,4 +16,14 @@ export type HomePageProps<Name extends keyof HomePages> = NativeStackScreenProps
 /** For tab screens and pages: push a page over the shell (`push('PayslipDetail', {name})`) or go back. */
 export function useHomeNavigation(): NativeStackNavigationProp<HomePages> {
   return useNavigation<NativeStackNavigationProp<HomePages>>();
+}
+
+/**
+ * Lets the hidden tabs start their first loads. The dashboard calls it once its own calls have gone
+ * out, so over HTTP/1.1 they are never queued behind the other tabs'.
+ */
+export const ReleaseTabsContext = createContext<() => void>(() => undefined);
+
+export function useReleaseTabs(): () => void {
+  return useContext(ReleaseTabsContext);
 }

@@ -6,13 +6,20 @@ import { HomeShell } from './shell';
 // probe loads once and keeps typed input, and the Payslips probe pushes a page.
 const mockMounts: Record<string, number> = {};
 const mockOpen: { current: (label: string) => void } = { current: () => {} };
+// Like the dashboard, the probe lets the other tabs load once it has mounted, unless told to wait.
+const mockHold = { current: false };
 jest.mock('./dashboard', () => {
   const { useEffect } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native-paper');
+  const { useReleaseTabs } = jest.requireActual('./pages');
   return {
     HomeScreen: ({ onOpen }: { onOpen: (label: string) => void }) => {
       mockOpen.current = onOpen;
+      const release = useReleaseTabs();
       useEffect(() => void (mockMounts.Home = (mockMounts.Home ?? 0) + 1), []);
+      useEffect(() => {
+        if (!mockHold.current) release();
+      }, [release]);
       return <Text>home probe</Text>;
     },
   };
@@ -161,6 +168,31 @@ describe('a profile refresh that changes the tabs', () => {
     expect(tabLabels()).toEqual(['Home', 'Leaves', 'Approvals', 'Sales']);
     expect(screen.getByTestId('leaves-input', { includeHiddenElements: true }).props.value).toBe('half day');
     expect(mockMounts).toEqual({ Home: 1, Leaves: 1 });
+  });
+});
+
+describe('the other tabs load after the dashboard has sent its calls', () => {
+  afterEach(() => {
+    mockHold.current = false;
+  });
+
+  test('until Home releases them, a hidden tab shows its spinner and sends nothing', async () => {
+    mockHold.current = true;
+    await showShell({ approvals: true });
+    await act(async () => {});
+    expect(site.count('pending_approvals')).toBe(0);
+    expect(screen.getAllByLabelText('Loading', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  });
+
+  test('opening a tab lets it load at once, and only once', async () => {
+    mockHold.current = true;
+    await showShell({ approvals: true });
+    pressTab('Approvals');
+    await waitFor(() => expect(site.count('pending_approvals')).toBe(1));
+    pressTab('Home');
+    pressTab('Approvals');
+    await act(async () => {});
+    expect(site.count('pending_approvals')).toBe(1);
   });
 });
 

@@ -1,18 +1,18 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useSession, type FeatureKey, type Session } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import type { IconName } from '../../widgets/common';
+import { LoadGate, LoadGateScope, type IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
 import { SalesScreen } from '../sales_screen';
 import { HomeScreen } from './dashboard';
-import type { HomePageProps, HomePages } from './pages';
+import { ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
 
 type _Tab = {
   label: string;
@@ -93,6 +93,12 @@ const _useHomeShellState = function useHomeShellState() {
 const _TabsPage = function TabsPage() {
   const theme = useAppTheme();
   const { tabs, index, select } = _useHomeShellState();
+  // The tabs besides Home load once the dashboard's calls have gone out, or once one is opened.
+  const [gate] = useState(() => new LoadGate());
+  const releaseTabs = useCallback(() => gate.open(), [gate]);
+  useEffect(() => {
+    if (index !== 0) gate.open();
+  }, [index, gate]);
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -108,7 +114,11 @@ const _TabsPage = function TabsPage() {
         {tabs.map((tab, i) => (
           // Keyed by label, so a tab keeps its screen when a refresh adds or removes others.
           <_TabPage key={tab.label} label={tab.label} visible={i === index}>
-            {tab.screen}
+            {tab.label === 'Home' ? (
+              <ReleaseTabsContext.Provider value={releaseTabs}>{tab.screen}</ReleaseTabsContext.Provider>
+            ) : (
+              <LoadGateScope gate={gate}>{tab.screen}</LoadGateScope>
+            )}
           </_TabPage>
         ))}
       </View>

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api/api_client';
 import { useAppTheme } from '../../theme';
+import { useLoadGate } from './load_gate';
 import { EmptyState } from './views';
 import { RefreshableList } from './refreshable_list';
 
@@ -36,6 +37,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
   const mounted = useRef(false);
 
   const reload = useCallback((): Promise<void> => {
+    started.current = true;
     generation.current += 1;
     const mine = generation.current;
     setOutcome({ state: 'running' });
@@ -57,17 +59,25 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
     );
   }, []);
 
+  const gate = useLoadGate();
   useEffect(() => {
     mounted.current = true;
-    // The ref survives StrictMode's second effect pass, so the first load starts once.
+    // The ref survives StrictMode's second effect pass, so the first load starts once; under a
+    // closed gate it starts when the gate opens (the spinner shows meanwhile).
+    let cancel = () => {};
     if (!started.current) {
-      started.current = true;
-      void reload();
+      const start = () => {
+        if (started.current) return;
+        started.current = true;
+        void reload();
+      };
+      cancel = gate ? gate.whenOpen(start) : (start(), () => undefined);
     }
     return () => {
+      cancel();
       mounted.current = false;
     };
-  }, [reload]);
+  }, [reload, gate]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
 

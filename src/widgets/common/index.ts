@@ -9,3 +9,4 @@ export { useBackDismisses, useBusy, useMounted } from './hooks';
 export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
+export { LoadGate, LoadGateScope, useLoadGate } from './load_gate';
