@@ -75,7 +75,7 @@ const date = kind('a date (yyyy-MM-dd)', (v) => calendarDate(v) !== null);
 /** A feature switch: only JSON true turns a feature on. */
 const flag = kind('true or false', (v) => typeof v === 'boolean');
 const sitePath = kind('a path on the site (beginning with "/")', (v) => typeof v === 'string' && isSitePath(v));
-const token = kind('text', (v) => typeof v === 'string' && v !== '', true);
+const token = kind('token text', (v) => typeof v === 'string' && v !== '', true);
 const anything: Rule = () => undefined;
 
 function record(fields: Record<string, Rule>): Rule {
