@@ -183,7 +183,77 @@ describe('a spoiled field fails its row, naming the field', () => {
   }, 60_000);
 });
 
+describe('on a terminal', () => {
+  /** A terminal's input: each answer is typed once its prompt shows, and whether it was raw then is kept. */
+  function terminal(answers: Record<string, string>) {
+    const stdin = Object.assign(new PassThrough(), {
+      isTTY: true,
+      raw: false,
+      rawWhenTyped: {} as Record<string, boolean>,
+      setRawMode(raw: boolean) {
+        stdin.raw = raw;
+        return stdin;
+      },
+    });
+    const stderr = collector();
+    let seen = 0;
+    stderr.stream.on('data', () => {
+      const text = stderr.text();
+      for (const [prompt, typed] of Object.entries(answers)) {
+        const at = text.indexOf(prompt, seen);
+        if (at >= 0) {
+          seen = at + prompt.length;
+          setImmediate(() => {
+            stdin.rawWhenTyped[prompt] = stdin.raw;
+            stdin.write(typed);
+          });
+        }
+      }
+    });
+    return { stdin, stderr };
+  }
+
+  test('the email is asked openly, the password without echo, and a typed-over letter is taken back', async () => {
+    const { stdin, stderr } = terminal({ 'Email: ': 'maria@kemu.test\r', 'Password: ': `${PASSWORD}x\u007f\r` });
+    const stdout = collector();
+    const status = await main([site(), '--ca', caFile], { stdin, stdout: stdout.stream, stderr: stderr.stream, env: {} });
+    expect(status).toBe(0);
+    expect([stdin.rawWhenTyped['Password: '], stdin.raw]).toEqual([true, false]);
+    expect(stderr.text()).toContain('maria@kemu.test');
+    expect(`${stderr.text()}${stdout.text()}`).not.toContain(PASSWORD);
+  });
+
+  test('Ctrl-C at the password stops before any request', async () => {
+    const { stdin, stderr } = terminal({ 'Email: ': 'maria@kemu.test\r', 'Password: ': 'dem\u0003' });
+    const status = await main([site(), '--ca', caFile], { stdin, stdout: collector().stream, stderr: stderr.stream, env: {} });
+    expect(status).toBe(130);
+    expect([stdin.rawWhenTyped['Password: '], stdin.raw]).toEqual([true, false]);
+    expect(await logList()).toEqual([]);
+  });
+});
+
 describe('what stops the check', () => {
+  test('stopped halfway, it skips the rest and still signs out', async () => {
+    const stop = new AbortController();
+    const stderr = collector();
+    stderr.stream.on('data', () => {
+      if (stderr.text().includes('4/13 leave_balances')) stop.abort();
+    });
+    const stdout = collector();
+    const status = await main([site(), '--ca', caFile, '--json'], {
+      stdin: Readable.from([`maria@kemu.test\n${PASSWORD}\n`]),
+      stdout: stdout.stream,
+      stderr: stderr.stream,
+      env: {},
+      signal: stop.signal,
+    });
+    const r = JSON.parse(stdout.text()) as SiteReport;
+    expect(outcomes(r)).toEqual(expect.objectContaining({ leave_balances: 'pass', my_leaves: 'skip', items: 'skip', logout: 'pass' }));
+    expect(rowOf(r, 'my_leaves').note).toBe('stopped');
+    expect(status).toBe(0);
+    expect((await logList()).map((e) => e.method).slice(-2)).toEqual(['leave_balances', 'logout']);
+  });
+
   test('an untrusted certificate, even with NODE_TLS_REJECT_UNAUTHORIZED=0: nothing reaches the server', async () => {
     const before = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
     process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
