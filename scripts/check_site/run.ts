@@ -218,6 +218,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
     await plain('my_leaves');
 
     let firstSlip: string | null = null;
+    let slipsListed = false;
     await step('salary_slips', async (api) => {
       // The dashboard asks for the latest slip, the Payslips tab for all of them.
       const answers = await call(
@@ -230,6 +231,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
         api,
       );
       const slips = answers?.[1];
+      slipsListed = answers !== null;
       const first = Array.isArray(slips) && isRecord(slips[0]) ? slips[0].name : undefined;
       if (typeof first === 'string' ? first.trim() !== '' : typeof first === 'number') firstSlip = textOf(first);
     });
@@ -242,7 +244,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
         const path = isRecord(answer) ? answer.pdf_path : undefined;
         if (typeof path === 'string' && !answerProblems('salary_slip', answer).some((p) => p.path[0] === 'pdf_path')) pdfPath = path;
       },
-      firstSlip === null ? 'no slip to open' : null,
+      firstSlip !== null ? null : slipsListed ? 'salary_slips listed no slip to open' : 'salary_slips gave no list to open a slip from',
     );
 
     await step(
