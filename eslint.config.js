@@ -20,6 +20,10 @@ module.exports = defineConfig([
               name: '@expo/vector-icons',
               message: "Import the one set by its own path: '@expo/vector-icons/MaterialCommunityIcons'.",
             },
+            {
+              name: 'date-fns',
+              message: "Import each function by its own path ('date-fns/format'): the index pulls in the whole library.",
+            },
           ],
         },
       ],

@@ -1,6 +1,8 @@
 // How long the dashboard takes to fill once the home shell is up, when every backend method answers
-// after a fixed delay D. The dashboard's calls run side by side, so the figure time / D should stay
-// close to 1 (it would be about 3 if they ran one after another).
+// after a fixed delay D, for maria in acme: all four features, so every tab starts its load at the
+// same moment. The dashboard's calls run side by side, so time / D should stay close to 1 (about 3
+// if they ran one after another). Over HTTP/2 one connection carries every call; over HTTP/1.1 a
+// browser opens 6 connections a host (Android's client 5), so some calls may queue.
 
 export const name = 'dashboard';
 
@@ -20,14 +22,18 @@ function markShellAndDashboard() {
 
 /** @param {import('./kit.mjs').BenchContext} ctx */
 export async function run(ctx) {
+  for (const protocol of ['http2', 'http1']) await runOver(ctx, await ctx.over(protocol));
+}
+
+async function runOver(ctx, stack) {
   const ratios = [];
   for (let i = 1; i <= ctx.runs; i++) {
-    await ctx.demo('reset');
-    await ctx.demo('delay', { method: '*', ms: ctx.delayMs });
-    const page = await ctx.newPage();
+    await stack.demo('reset');
+    await stack.demo('delay', { method: '*', ms: ctx.delayMs });
+    const page = await stack.newPage();
     try {
       await page.addInitScript(markShellAndDashboard);
-      await ctx.signIn(page, 'maria@kemu.test', { code: 'acme', name: 'Acme Trading Ltd' });
+      await stack.signIn(page, 'maria@kemu.test', { code: 'acme', name: 'Acme Trading Ltd' });
       await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
       // The sections the seed gives maria in acme, so a half-filled dashboard cannot pass as done.
       for (const text of ['Leave balance', 'Latest payslip', 'New sales order']) {
@@ -37,10 +43,10 @@ export async function run(ctx) {
       if (marks.shell === undefined || marks.dashboard === undefined) throw new Error('a mark is missing');
       const ms = marks.dashboard - marks.shell;
       ratios.push(ms / ctx.delayMs);
-      ctx.log(`run ${i}: shell to dashboard ${ms.toFixed(0)} ms = ${(ms / ctx.delayMs).toFixed(2)} x D`);
+      ctx.log(`${stack.protocol} run ${i}: shell to dashboard ${ms.toFixed(0)} ms = ${(ms / ctx.delayMs).toFixed(2)} x D`);
     } finally {
       await page.context().close();
     }
   }
-  ctx.summary('shell to dashboard, time / D', ratios, 'about 1 when the calls run side by side, 3 one after another');
+  ctx.summary(`${stack.protocol}: shell to dashboard, time / D`, ratios, 'about 1 when the calls run side by side, 3 one after another');
 }

@@ -4,6 +4,10 @@
  * @typedef {object} BenchContext
  * @property {number} runs          how many runs a scenario should make (BENCH_RUNS)
  * @property {number} delayMs       the delay D a scenario may put on backend methods (BENCH_DELAY_MS)
+ * @property {string} protocol      "http2" (the default stack) or "http1"
+ * @property {(protocol: string) => Promise<BenchContext>} over  the same stack over "http2" or "http1"
+ * @property {string} dist          the built web preview
+ * @property {string} scratch       a folder the run deletes at its end
  * @property {string} appUrl        the web preview
  * @property {number} demoPort      the demo backend: https://<code>.localhost:<demoPort>
  * @property {string} password      the demo accounts' password

@@ -1,25 +1,28 @@
-// `npm run bench`: speed measurements against the web preview and the demo backend. Each
-// bench/*.bench.mjs is one scenario (`name`, `run(ctx)`); this file builds the preview, starts the
-// demo backend and a Chromium, and runs them in turn.
+// `npm run bench`: speed and size measurements against the web preview and the demo backend. Each
+// bench/*.bench.mjs is one scenario (`name`, `run(ctx)`); this file builds the preview, starts a
+// demo backend (HTTP/2 with HTTP/1.1 as fallback; one speaking HTTP/1.1 alone on demand) and a
+// Chromium, and runs the scenarios in turn.
 //
 //   npm run bench                       every scenario, 5 runs each with D = 400 ms
-//   npm run bench -- dashboard          only the scenarios named
+//   npm run bench -- dashboard sizes    only the scenarios named
 //   BENCH_RUNS=10 BENCH_DELAY_MS=800 npm run bench
 //
 // Prints figures only; nothing here passes or fails on time.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium as playwright } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { requireChromium } from '../scripts/find_chromium.mjs';
-import { ROOT, expoEnv, freePorts, run, seconds, tail } from '../scripts/proc.mjs';
-import { describe } from './kit.mjs';
+import { BASE_DOMAIN_PLACEHOLDER, buildPreview } from '../scripts/preview_build.mjs';
+import { ROOT, seconds } from '../scripts/proc.mjs';
 import { serveStatic } from '../scripts/serve_static.mjs';
+import { describe } from './kit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 400);
+
 function log(message) {
   console.log(`bench: ${message}`);
 }
@@ -39,8 +42,6 @@ async function scenarios(names) {
 async function main() {
   const started = Date.now();
   const chromium = await requireChromium();
-  const [demoPort, appPort] = await freePorts(2);
-  const appUrl = `http://localhost:${appPort}`;
   const scratch = mkdtempSync(path.join(tmpdir(), 'kemu-bench-'));
   const cleanups = [() => rmSync(scratch, { recursive: true, force: true })];
   const cleanup = async () => {
@@ -53,25 +54,10 @@ async function main() {
     }
   };
   try {
-    // Built into a scratch folder of its own, so parallel e2e runs are not disturbed.
-    const dist = path.join(scratch, 'web');
-    const metroTmp = path.join(scratch, 'tmp');
-    mkdirSync(metroTmp);
-    log(`building the web preview for the demo backend on ${demoPort} ...`);
-    const build = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-      env: expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: `localhost:${demoPort}`, TMPDIR: metroTmp }),
-    });
-    if (build.code !== 0) {
-      console.error(tail(build.output, 60));
-      throw new Error(`the web export failed (exit code ${build.code})`);
-    }
-
+    // Built into a scratch folder of its own, so a browser test run at the same time is not disturbed.
+    const dist = await buildPreview(log, { dist: path.join(scratch, 'web') });
     const { startDemoServer } = await tsImport('../demo/server.ts', import.meta.url);
     const { demoCall, DEMO_PASSWORD } = await tsImport('../e2e/harness.ts', import.meta.url);
-    const demo = await startDemoServer({ port: demoPort });
-    cleanups.push(() => demo.close());
-    const server = await serveStatic(dist, appPort);
-    cleanups.push(() => server.close());
     log(`Chromium ${chromium.path} (${chromium.source})`);
     const browser = await playwright.launch({
       executablePath: chromium.path,
@@ -79,32 +65,53 @@ async function main() {
     });
     cleanups.push(() => browser.close());
 
-    const newPage = async () => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ignoreHTTPSErrors: true, locale: 'en-US' });
-      return context.newPage();
+    /** A demo backend with the preview served for it; started once per protocol. */
+    const stacks = new Map();
+    const stack = async (protocol) => {
+      if (stacks.has(protocol)) return stacks.get(protocol);
+      const demo = await startDemoServer({ port: 0, http1: protocol === 'http1' });
+      cleanups.push(() => demo.close());
+      const preview = await serveStatic(dist, 0, { substitute: [BASE_DOMAIN_PLACEHOLDER, `localhost:${demo.port}`] });
+      cleanups.push(() => preview.close());
+      const appUrl = `http://localhost:${preview.port}`;
+      const newPage = async () => {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ignoreHTTPSErrors: true, locale: 'en-US' });
+        return context.newPage();
+      };
+      const signIn = async (page, email, company) => {
+        await page.goto(appUrl);
+        await page.getByLabel('Email', { exact: true }).fill(email);
+        await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+        await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+        if (company) {
+          const card = `${company.name}, ${company.code}.localhost:${demo.port}`;
+          await page.getByRole('button', { name: card, exact: true }).click({ timeout: 60_000 });
+        }
+      };
+      const made = {
+        protocol,
+        appUrl,
+        demoPort: demo.port,
+        demo: (knob, body = {}) => demoCall(demo.port, 'POST', `/__demo/${knob}`, body),
+        requests: async () => (await demoCall(demo.port, 'GET', '/__demo/log')).requests,
+        newPage,
+        signIn,
+      };
+      stacks.set(protocol, made);
+      return made;
     };
-    const signIn = async (page, email, company) => {
-      await page.goto(appUrl);
-      await page.getByLabel('Email', { exact: true }).fill(email);
-      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-      if (company) {
-        const card = `${company.name}, ${company.code}.localhost:${demoPort}`;
-        await page.getByRole('button', { name: card, exact: true }).click({ timeout: 60_000 });
-      }
-    };
+
     for (const scenario of await scenarios(process.argv.slice(2))) {
       const say = (message) => log(`${scenario.name}: ${message}`);
       const ctx = {
+        ...(await stack('http2')),
+        /** The same stack over another protocol: "http2" (the default) or "http1". */
+        over: stack,
         runs: RUNS,
         delayMs: DELAY_MS,
-        appUrl,
-        demoPort,
         password: DEMO_PASSWORD,
-        demo: (knob, body = {}) => demoCall(demoPort, 'POST', `/__demo/${knob}`, body),
-        requests: async () => (await demoCall(demoPort, 'GET', '/__demo/log')).requests,
-        newPage,
-        signIn,
+        dist,
+        scratch,
         log: say,
         summary: (label, values, note) => say(`${label}: ${describe(values)}${note ? ` (${note})` : ''}`),
       };

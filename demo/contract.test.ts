@@ -306,6 +306,70 @@ describe('errors come in the Frappe forms the client decodes', () => {
   });
 });
 
+describe('decide_leave refuses what the ERP refuses, and changes nothing then', () => {
+  const waiting = 'HR-LAP-2026-00018';
+
+  /** Logs in as maria (a tab of her own) and decides one request. */
+  async function decide(args: Args, token?: string): Promise<DemoResponse> {
+    return call('acme', 'POST', 'decide_leave', args, token ?? (await login('acme', maria)));
+  }
+
+  async function johnsRequest(name: string): Promise<any> {
+    const mine = await message('acme', john, 'GET', 'my_leaves');
+    return mine.find((r: any) => r.name === name);
+  }
+
+  async function johnsBalance(type: string): Promise<any> {
+    const { balances } = await message('acme', john, 'GET', 'leave_balances');
+    return balances.find((b: any) => b.leave_type === type);
+  }
+
+  test.each<[string, Args, number, string, string]>([
+    ['"approved" in lower case', { name: waiting, decision: 'approved' }, 417, 'ValidationError', 'Decision must be Approved or Rejected'],
+    ['"Open"', { name: waiting, decision: 'Open' }, 417, 'ValidationError', 'Decision must be Approved or Rejected'],
+    ['"Cancelled"', { name: waiting, decision: 'Cancelled' }, 417, 'ValidationError', 'Decision must be Approved or Rejected'],
+    ['an empty decision', { name: waiting, decision: '' }, 417, 'ValidationError', 'Decision must be Approved or Rejected'],
+    ['no decision', { name: waiting }, 417, 'ValidationError', 'Decision must be Approved or Rejected'],
+    ['a list holding "Approved"', { name: waiting, decision: ['Approved'] }, 417, 'ValidationError', 'Decision must be Approved or Rejected'],
+    ['a number', { name: waiting, decision: 1 }, 417, 'ValidationError', 'Decision must be Approved or Rejected'],
+    ['no name', { decision: 'Approved' }, 417, 'ValidationError', 'Leave Application is required'],
+    ['an unknown request', { name: 'HR-LAP-2026-99999', decision: 'Approved' }, 404, 'DoesNotExistError', 'Leave Application HR-LAP-2026-99999 not found'],
+    ["a request that waits for another approver", { name: 'HR-LAP-2026-00015', decision: 'Rejected' }, 403, 'PermissionError', 'Only the Leave Approver James Mwangi can approve or reject HR-LAP-2026-00015'],
+  ])('%s (%j) gives %i %s', async (_what, args, status, excType, text) => {
+    const before = await johnsBalance('Annual Leave');
+    const res = await decide(args);
+    expect([res.status, res.json.exc_type]).toEqual([status, excType]);
+    expect(res.json.exception).toBe(`frappe.exceptions.${excType}: ${text}`);
+    expect(serverMessages(res.json)).toEqual([text]);
+    expect((await johnsRequest(waiting)).status).toBe('Open');
+    expect(await johnsBalance('Annual Leave')).toEqual(before);
+  });
+
+  test.each(['Approved', 'Rejected'])('a request decided meanwhile in another tab (%s) is refused with its status', async (first) => {
+    const otherTab = await login('acme', maria);
+    expect((await decide({ name: waiting, decision: first }, otherTab)).status).toBe(200);
+    const balance = await johnsBalance('Annual Leave');
+    for (const decision of ['Approved', 'Rejected']) {
+      const res = await decide({ name: waiting, decision });
+      expect([res.status, res.json.exc_type]).toEqual([417, 'ValidationError']);
+      expect(serverMessages(res.json)).toEqual([`Leave Application ${waiting} is already ${first}`]);
+    }
+    expect((await johnsRequest(waiting)).status).toBe(first);
+    expect(await johnsBalance('Annual Leave')).toEqual(balance);
+  });
+
+  test('a rejection frees the pending days without using them and shows in the requester\'s list', async () => {
+    // Seeded: 21 allocated, 4 used, 2 pending (this request).
+    expect(await johnsBalance('Annual Leave')).toEqual(expect.objectContaining({ allocated: 21, used: 4, pending: '2', remaining: 15 }));
+    const res = await decide({ name: waiting, decision: 'Rejected' });
+    expect(res.status).toBe(200);
+    expect(await johnsBalance('Annual Leave')).toEqual(expect.objectContaining({ allocated: 21, used: 4, pending: '0', remaining: 17 }));
+    expect((await johnsRequest(waiting)).status).toBe('Rejected');
+    const pending = await message('acme', maria, 'GET', 'pending_approvals');
+    expect(pending.map((r: any) => r.name)).not.toContain(waiting);
+  });
+});
+
 describe('the platform directory', () => {
   const signIn = (email: string, password: string) =>
     demoRequest(server.port, 'platform', 'POST', '/api/method/kemu.sign_in', { email, password });
@@ -439,9 +503,9 @@ describe('transport for the web preview and the test knobs', () => {
     expect(text).not.toContain(token);
     expect(text).not.toContain(token.split(':')[1]);
     expect(res.json.requests).toEqual([
-      { site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: maria, pwd: '***' }, auth: false },
-      { site: 'acme', method: 'customers', verb: 'GET', query: { search: 'sav' }, body: null, auth: true },
-      { site: 'platform', method: 'sign_in', verb: 'POST', query: {}, body: { email: maria, password: '***' }, auth: false },
+      { site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: maria, pwd: '***' }, auth: false, http: '1.1' },
+      { site: 'acme', method: 'customers', verb: 'GET', query: { search: 'sav' }, body: null, auth: true, http: '1.1' },
+      { site: 'platform', method: 'sign_in', verb: 'POST', query: {}, body: { email: maria, password: '***' }, auth: false, http: '1.1' },
     ]);
     expect((await demoRequest(server.port, 'platform', 'DELETE', '/__demo/log')).status).toBe(200);
     expect((await demoRequest(server.port, 'platform', 'GET', '/__demo/log')).json.requests).toEqual([]);

@@ -406,7 +406,8 @@ const METHODS: Record<string, MethodDef> = {
           `Only the Leave Approver${app.approverName ? ` <b>${esc(app.approverName)}</b>` : ''} can approve or reject <b>${esc(name)}</b>`,
         );
       }
-      const decision = text(ctx, 'decision');
+      // Exactly one of the two words, as text: a list holding one of them is no decision.
+      const decision = ctx.args.decision;
       if (decision !== 'Approved' && decision !== 'Rejected') {
         throw validationError('<b>Decision</b> must be <b>Approved</b> or <b>Rejected</b>');
       }

@@ -9,7 +9,7 @@ import { LOG_BODY_MAX_CHARS, LOG_MAX_BYTES, LogEntry, loggedBody, RequestLog } f
 import { DemoResponse, demoRequest } from './server';
 import { PASSWORD, testDemoServer } from './test_server';
 
-const entry = (n: number, body: unknown = { n }): LogEntry => ({ site: 'acme', method: 'ping', verb: 'POST', query: {}, body, auth: false });
+const entry = (n: number, body: unknown = { n }): LogEntry => ({ site: 'acme', method: 'ping', verb: 'POST', query: {}, body, auth: false, http: '1.1' });
 const sizeOf = (e: LogEntry) => Buffer.byteLength(JSON.stringify(e));
 
 describe('the log keeps the newest entries within both bounds', () => {
@@ -96,7 +96,7 @@ describe('over HTTPS', () => {
     const entries: LogEntry[] = answer.json.requests;
     expect(entries).toHaveLength(posts + 1);
     expect(entries[0].body).toEqual(expect.stringMatching(/^\{"leave_type":"Annual Leave","reason":"a{100,}.*\[cut: the body had \d{7} bytes\]$/));
-    expect(entries[posts]).toEqual({ site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: 'john@kemu.test', pwd: '***' }, auth: false });
+    expect(entries[posts]).toEqual({ site: 'acme', method: 'login', verb: 'POST', query: {}, body: { usr: 'john@kemu.test', pwd: '***' }, auth: false, http: '1.1' });
     // Kept whole, the bodies would hold 160 MB.
     expect(retainedHeap() - before).toBeLessThan(32 * 1024 * 1024);
   }, 60_000);

@@ -13,6 +13,8 @@ export interface LogEntry {
    */
   body: unknown;
   auth: boolean;
+  /** The HTTP version the request came over: "2.0" or "1.1". */
+  http: string;
 }
 
 export const LOG_MAX_ENTRIES = 5000;

@@ -94,7 +94,8 @@ export interface Item {
   name: string;
   item_name: string;
   available?: number;
-  stock_uom: string;
+  /** Some items were created without a unit. */
+  stock_uom?: string;
   rate: number;
   is_stock_item: 0 | 1;
 }
@@ -457,6 +458,118 @@ function acme(): Company {
   };
 }
 
+// Globex's catalogue is large enough that typing narrows a search: the first ones are written
+// out above, the rest made up from a few word lists.
+const STORE_WORDS = ['Riverside', 'Summit', 'Oakwood', 'Harborview', 'Pinecrest', 'Silver Lake', 'Redwood', 'Bayside'];
+const STORE_KINDS = ['Market', 'Supply Co', 'Outlet', 'Home Store'];
+const STATES = ['Ohio', 'Oregon', 'Georgia', 'Nevada', 'Colorado', 'Florida', 'Utah'];
+
+function moreGlobexCustomers(first: number): Customer[] {
+  return STORE_WORDS.flatMap((word, w) =>
+    STORE_KINDS.map((kind, k) => {
+      const n = w * STORE_KINDS.length + k;
+      return {
+        name: `CUST-${String(first + n).padStart(4, '0')}`,
+        customer_name: `${word} ${kind}`,
+        territory: n % 5 === 3 ? null : STATES[n % STATES.length],
+        mobile_no: n % 4 === 1 ? null : `+1 ${String(201 + n * 7)} 555 ${String(100 + n * 31).padStart(4, '0')}`,
+      };
+    }),
+  );
+}
+
+const PRODUCTS: [string, string, number][] = [
+  ['Phone Case', 'Nos', 12.5],
+  ['Laptop Sleeve 14"', 'Nos', 27],
+  ['Wireless Mouse', 'Nos', 19.99],
+  ['Mechanical Keyboard', 'Nos', 89],
+  ['HDMI Cable 2m', 'Nos', 8.75],
+  ['Power Bank 10000mAh', 'Nos', 34.5],
+  ['Fitness Tracker', 'Nos', 59],
+  ['Ceramic Mug', 'Box', 6.25],
+  ['Scented Candle', 'Nos', 14],
+  ['Throw Pillow', 'Nos', 22.4],
+  ['Cotton Towel Set', 'Set', 31],
+  ['Cutting Board', 'Nos', 18.6],
+  ['Chef Knife', 'Nos', 45],
+  ['Travel Backpack', 'Nos', 64.99],
+  ['Sunglasses', 'Nos', 29],
+  ['Notebook A5', 'Box', 4.2],
+  ['Gel Pens (12 pack)', 'Box', 7.5],
+  ['Desk Organizer', 'Nos', 16.8],
+  ['Picture Frame', 'Nos', 11],
+  ['Wall Clock', 'Nos', 25.5],
+  ['Plant Pot', 'Nos', 9.4],
+  ['Garden Gloves', 'Pair', 6.9],
+  ['Umbrella', 'Nos', 17.25],
+  ['Reusable Tote', 'Nos', 3.8],
+  ['Tea Sampler', 'Box', 21],
+  ['Dark Chocolate Bar', 'Box', 2.95],
+  ['Olive Oil 500ml', 'Nos', 12.1],
+  ['Hot Sauce', 'Nos', 5.6],
+  ['Board Game', 'Nos', 38],
+  ['Puzzle 1000 pieces', 'Nos', 15.75],
+];
+const COLOURS = ['Black', 'White', 'Blue'];
+const SERVICES: [string, string, number][] = [
+  ['Same-day Delivery', 'Nos', 12],
+  ['Assembly Service', 'Hour', 35],
+  ['Engraving', 'Nos', 8],
+  ['Setup Call', 'Hour', 40],
+  ['Restocking Fee', 'Nos', 15],
+];
+
+function moreGlobexItems(first: number): Item[] {
+  const stock = PRODUCTS.flatMap(([product, uom, rate], p) =>
+    COLOURS.map((colour, c): Item => {
+      const n = p * COLOURS.length + c;
+      // Mostly on hand; every eleventh sold out, every seventh with a part unit left.
+      const available = n % 11 === 4 ? 0 : n % 7 === 2 ? 2.5 + (n % 4) : 3 + ((n * 37) % 180);
+      return {
+        name: `GX-${first + n}`,
+        item_name: `${product} (${colour})`,
+        available,
+        stock_uom: uom,
+        rate: Math.round((rate + c * 1.5) * 100) / 100,
+        is_stock_item: 1,
+      };
+    }),
+  );
+  const services = SERVICES.map(([service, uom, rate], s): Item => ({
+    name: `GX-${first + stock.length + s}`,
+    item_name: service,
+    stock_uom: uom,
+    rate,
+    is_stock_item: 0,
+  }));
+  return [...stock, ...services];
+}
+
+// A salesperson of long standing, for measuring the order history with thousands of rows.
+const DANA = { email: 'dana@kemu.test', name: 'Dana Whitfield' };
+export const DANA_ORDERS = 5000;
+
+const HISTORY_STATUSES = ['Completed', 'Completed', 'To Deliver and Bill', 'Completed', 'Cancelled', 'Draft'];
+
+/** `count` orders of one owner, newest first, four a day going back from mid-December 2026. */
+function longHistory(owner: string, customers: Customer[], count: number): SalesOrder[] {
+  const newest = Date.UTC(2026, 11, 14);
+  return Array.from({ length: count }, (_, i) => {
+    const date = new Date(newest - Math.floor(i / 4) * 24 * 3600 * 1000).toISOString().slice(0, 10);
+    const customer = customers[(i * 7) % customers.length];
+    return {
+      name: `SAL-ORD-${date.slice(0, 4)}-${String(90000 - i).padStart(5, '0')}`,
+      customer: customer.name,
+      customer_name: customer.customer_name,
+      transaction_date: date,
+      grand_total: Math.round((120 + ((i * 7919) % 4800) + (i % 100) / 100) * 100) / 100,
+      currency: 'USD',
+      status: HISTORY_STATUSES[i % HISTORY_STATUSES.length],
+      owner,
+    };
+  });
+}
+
 function globex(): Company {
   const customers: Customer[] = [
     { name: 'CUST-0001', customer_name: 'Northwind Foods', territory: 'Illinois', mobile_no: '+1 312 555 0148' },
@@ -467,6 +580,7 @@ function globex(): Company {
     { name: 'CUST-0006', customer_name: 'Lone Star Electronics', territory: 'Texas' },
     { name: 'CUST-0007', customer_name: 'Maple Leaf Pharmacy', territory: 'Vermont', mobile_no: '+1 802 555 0134' },
     { name: 'CUST-0008', customer_name: 'Sunshine Toys', territory: null, mobile_no: null },
+    ...moreGlobexCustomers(9),
   ];
   const items: Item[] = [
     { name: 'GX-1001', item_name: 'Wireless Earbuds', available: 64, stock_uom: 'Nos', rate: 49.99, is_stock_item: 1 },
@@ -479,6 +593,8 @@ function globex(): Company {
     { name: 'GX-1008', item_name: 'Extended Warranty (1 year)', stock_uom: 'Nos', rate: 19.99, is_stock_item: 0 },
     { name: 'GX-1009', item_name: 'Stainless Water Bottle', available: 15.5, stock_uom: 'Box', rate: 89, is_stock_item: 1 },
     { name: 'GX-1010', item_name: 'Bluetooth Speaker', available: 38, stock_uom: 'Nos', rate: 79.9, is_stock_item: 1 },
+    { name: 'GX-1011', item_name: 'Screen Protector', available: 75, rate: 9.99, is_stock_item: 1 },
+    ...moreGlobexItems(1012),
   ];
   const order = (name: string, customer: string, date: string, total: number, status: string, owner: string): SalesOrder => ({
     name,
@@ -511,6 +627,7 @@ function globex(): Company {
       order('SAL-ORD-2026-00091', 'CUST-0006', '2026-10-28', 926.84, 'Cancelled', 'sam@kemu.test'),
       order('SAL-ORD-2026-00105', 'CUST-0007', '2026-12-09', 441.61, 'To Deliver and Bill', 'maria@kemu.test'),
       order('SAL-ORD-2026-00095', 'CUST-0003', '2026-11-21', 165.3, 'Completed', 'maria@kemu.test'),
+      ...longHistory(DANA.email, customers, DANA_ORDERS),
     ],
     nextOrder: 108,
     nextLeave: 1,
@@ -547,6 +664,11 @@ export function createState(): DemoState {
       email: 'guest@kemu.test',
       password,
       memberships: new Map([['globex', { fullName: 'Guest User', features: features(), employee: null }]]),
+    },
+    {
+      email: DANA.email,
+      password,
+      memberships: new Map([['globex', { fullName: DANA.name, features: features('sales'), employee: null }]]),
     },
   ];
   return {

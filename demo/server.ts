@@ -9,8 +9,9 @@
 // works nor read what they answer.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import http2 from 'node:http2';
 import https from 'node:https';
-import { isIP } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 
 import { ensureCertificate } from './certs';
 import {
@@ -41,6 +42,23 @@ const PLATFORM = 'platform';
 const MAX_BODY = 1024 * 1024;
 const JSON_TYPE = 'application/json';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** The site asked for: HTTP/1.1 names it in Host, HTTP/2 in the ":authority" pseudo-header. */
+function hostHeader(req: IncomingMessage): string | undefined {
+  const authority = req.headers[':authority'];
+  return req.headers.host ?? (typeof authority === 'string' ? authority : undefined);
+}
+
+/**
+ * Breaks off one request as a dead network would. Over HTTP/2 only its stream is reset: the
+ * connection may carry other sites' requests, since browsers share one between hosts that the
+ * certificate covers.
+ */
+function dropRequest(req: IncomingMessage): void {
+  const stream = (req as unknown as { stream?: http2.ServerHttp2Stream }).stream;
+  if (stream) stream.close(http2.constants.NGHTTP2_INTERNAL_ERROR);
+  else req.socket.destroy();
+}
 
 function hostnameOf(hostHeader: string | undefined): string {
   const host = (hostHeader ?? '').trim().toLowerCase();
@@ -157,6 +175,8 @@ function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
 class DemoBackend {
   state: DemoState = createState();
   delays = new Map<string, number>();
+  /** Delays of one method's answers for one "search" text, by "<method>\n<search>". */
+  searchDelays = new Map<string, number>();
   /** Forced statuses by "<site>|<method>", "*" standing for every site. */
   fails = new Map<string, number>();
   drops = new Set<string>();
@@ -169,6 +189,7 @@ class DemoBackend {
   reset(): void {
     this.state = createState();
     this.delays.clear();
+    this.searchDelays.clear();
     this.fails.clear();
     this.drops.clear();
     this.mangles.clear();
@@ -209,7 +230,7 @@ class DemoBackend {
     const verb = (req.method ?? 'GET').toUpperCase();
     if (isKnobPath(req)) {
       if (!isLoopback(req.socket.remoteAddress)) return sendKnob(req, res, errorAnswer(notFoundError('Page not found')));
-      if (!this.isPlatformHost(req.headers.host)) {
+      if (!this.isPlatformHost(hostHeader(req))) {
         return sendKnob(req, res, jsonAnswer(404, { error: `The knobs answer only on ${PLATFORM}.${BASE_HOST}:${this.port}` }));
       }
       // Preflights carry an Origin too, so this also leaves them unanswered.
@@ -220,10 +241,10 @@ class DemoBackend {
       return this.knob(req, res, url, verb);
     }
 
-    const hostname = hostnameOf(req.headers.host);
+    const hostname = hostnameOf(hostHeader(req));
     const { site, label } = siteOf(hostname);
     if (verb === 'OPTIONS') {
-      if (this.drops.has(site)) return void req.socket.destroy();
+      if (this.drops.has(site)) return dropRequest(req);
       return this.preflight(req, res);
     }
 
@@ -241,13 +262,15 @@ class DemoBackend {
       query: masked(query) as Record<string, string>,
       body: loggedBody(body, raw?.length ?? 0),
       auth: req.headers.authorization !== undefined,
+      http: req.httpVersion,
     });
 
-    if (this.drops.has(site)) return void req.socket.destroy();
+    if (this.drops.has(site)) return dropRequest(req);
     const company = label ? this.state.companies.get(site) : undefined;
     if (site !== PLATFORM && !company) return send(req, res, unknownSiteAnswer(hostname));
 
-    const delay = this.delays.get(method) ?? this.delays.get('*');
+    const bySearch = query.search === undefined ? undefined : this.searchDelays.get(`${method}\n${query.search}`);
+    const delay = bySearch ?? this.delays.get(method) ?? this.delays.get('*');
     if (delay) await this.sleep(delay);
     if (res.destroyed) return;
 
@@ -317,6 +340,17 @@ class DemoBackend {
         else this.delays.set(method, ms);
         return ok();
       }
+      case 'delay_search': {
+        // Answers for some texts slower than for others, so a search can be overtaken by a later one.
+        const { method, search, ms } = args;
+        if (typeof method !== 'string' || !method || typeof search !== 'string' || typeof ms !== 'number' || !(ms >= 0)) {
+          return bad('Expected {"method": text, "search": text, "ms": number}');
+        }
+        const key = `${method}\n${search}`;
+        if (ms === 0) this.searchDelays.delete(key);
+        else this.searchDelays.set(key, ms);
+        return ok();
+      }
       case 'fail': {
         const { method, status, site } = args;
         if (typeof method !== 'string' || !method || typeof status !== 'number' || !Number.isInteger(status)) {
@@ -363,16 +397,38 @@ class DemoBackend {
   }
 }
 
-export async function startDemoServer(opts: { port?: number } = {}): Promise<DemoServer> {
+export type DemoServerOptions = {
+  port?: number;
+  /** HTTP/1.1 only, as a server without an HTTP/2 proxy in front; by default HTTP/2 with HTTP/1.1 as fallback. */
+  http1?: boolean;
+};
+
+export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
   const certificate = await ensureCertificate();
   const backend = new DemoBackend();
-  const server = https.createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
+  // The compatibility API of node:http2 gives requests and responses the shape of node:http's.
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     backend.handle(req, res).catch((error: unknown) => {
       console.error(`demo: request failed: ${(error as Error)?.message ?? 'unknown error'}`);
       const answer = jsonAnswer(500, { exc_type: 'InternalServerError', exception: 'frappe.exceptions.InternalServerError: Internal Server Error' });
       if (isKnobPath(req)) sendKnob(req, res, answer);
       else send(req, res, answer);
     });
+  };
+  const tls = { key: certificate.key, cert: certificate.cert };
+  const sessions = new Set<http2.ServerHttp2Session>();
+  const server = opts.http1
+    ? https.createServer(tls, onRequest)
+    : http2.createSecureServer({ ...tls, allowHTTP1: true }, onRequest as never);
+  server.on('session', (session: http2.ServerHttp2Session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  // Kept-alive connections would hold close() open until they time out.
+  const sockets = new Set<Socket>();
+  server.on('secureConnection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   // Browsers that do not trust the certificate abort the handshake; that is not worth a log line.
   server.on('tlsClientError', () => undefined);
@@ -393,7 +449,8 @@ export async function startDemoServer(opts: { port?: number } = {}): Promise<Dem
       new Promise<void>((resolve) => {
         backend.stopTimers();
         server.close(() => resolve());
-        server.closeAllConnections();
+        for (const session of sessions) session.destroy();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }
@@ -472,7 +529,7 @@ async function main(): Promise<void> {
   console.log(
     `KEMU demo backend on https://127.0.0.1:${server.port} - directory platform.localhost:${server.port}, ` +
       `sites acme.localhost:${server.port} and globex.localhost:${server.port}; sign in as maria@kemu.test, ` +
-      `john@kemu.test, sam@kemu.test or guest@kemu.test with ${password}`,
+      `john@kemu.test, sam@kemu.test, guest@kemu.test or dana@kemu.test (5,000 orders) with ${password}`,
   );
   const stop = () => {
     server.close().then(() => process.exit(0));

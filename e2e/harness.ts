@@ -1,10 +1,14 @@
-// What every browser test stands on: the web preview and demo backend started by e2e/run.mjs,
-// a Chromium driven by playwright-core, and the demo backend's knobs.
+// What every browser test stands on: a demo backend and the web preview of the file's own, a
+// Chromium driven by playwright-core, and the demo backend's knobs.
 import { mkdirSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { startDemoServer } from '../demo/server';
+import { BASE_DOMAIN_PLACEHOLDER } from '../scripts/preview_build.mjs';
+import { serveStatic } from '../scripts/serve_static.mjs';
 
 export type LogEntry = {
   site: string;
@@ -13,11 +17,14 @@ export type LogEntry = {
   query: Record<string, unknown>;
   body: Record<string, unknown> | null;
   auth: boolean;
+  http: string;
 };
 
 export type DemoKnobs = {
   reset(): Promise<void>;
   delay(method: string, ms: number): Promise<void>;
+  /** Delays `method`'s answers for the "search" text `search` alone (0 ms ends it). */
+  delaySearch(method: string, search: string, ms: number): Promise<void>;
   fail(method: string, status: number, site?: string): Promise<void>;
   drop(site: string, on: boolean): Promise<void>;
   revoke(email?: string): Promise<void>;
@@ -65,6 +72,7 @@ export function demoCall(
   pathname: string,
   body?: unknown,
   host = 'platform.localhost',
+  headers: Record<string, string> = {},
 ): Promise<unknown> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -79,6 +87,7 @@ export function demoCall(
         rejectUnauthorized: false,
         agent: false,
         headers: {
+          ...headers,
           Host: `${host}:${port}`,
           Accept: 'application/json',
           ...(payload === undefined
@@ -117,6 +126,29 @@ export function demoCall(
   });
 }
 
+/** Calls one method of a company site with a token, as the app would; resolves with its "message". */
+export type SiteCaller = (verb: 'GET' | 'POST', method: string, body?: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * Signs `email` in to company `code` at the demo backend directly, as another device or browser tab
+ * would, and returns a caller of that site's methods with the new token: for preparing data a
+ * journey needs, or for acting "elsewhere" while the app looks on.
+ */
+export async function signInElsewhere(port: number, code: string, email: string, password = DEMO_PASSWORD): Promise<SiteCaller> {
+  const host = `${code}.localhost`;
+  const login = (await demoCall(port, 'POST', '/api/method/kemu.app.login', { usr: email, pwd: password }, host)) as {
+    message?: { token?: unknown };
+  } | null;
+  const token = login?.message?.token;
+  if (typeof token !== 'string') throw new Error(`demo login of ${email} at ${code} gave no token`);
+  return async (verb, method, body) => {
+    const answer = (await demoCall(port, verb, `/api/method/kemu.app.${method}`, verb === 'POST' ? (body ?? {}) : undefined, host, {
+      Authorization: `token ${token}`,
+    })) as { message?: unknown } | null;
+    return answer?.message;
+  };
+}
+
 function demoKnobs(port: number): DemoKnobs {
   const post = async (name: string, body: unknown = {}) => {
     await demoCall(port, 'POST', `/__demo/${name}`, body);
@@ -124,6 +156,7 @@ function demoKnobs(port: number): DemoKnobs {
   return {
     reset: () => post('reset'),
     delay: (method, ms) => post('delay', { method, ms }),
+    delaySearch: (method, search, ms) => post('delay_search', { method, search, ms }),
     fail: (method, status, site) =>
       post('fail', site === undefined ? { method, status } : { method, status, site }),
     drop: (site, on) => post('drop', { site, on }),
@@ -141,11 +174,23 @@ function demoKnobs(port: number): DemoKnobs {
   };
 }
 
+/**
+ * A stack of the test file's own: a demo backend (HTTP/2 with HTTP/1.1 as fallback, or HTTP/1.1
+ * alone when E2E_HTTP1 is set), the preview that e2e/run.mjs built (E2E_DIST), served for that
+ * backend's address, and a Chromium. Files run side by side, each on its own stack.
+ */
 export async function openStack(): Promise<Stack> {
-  const appUrl = required('E2E_APP_URL', process.env.E2E_APP_URL);
-  const demoPort = Number(required('E2E_DEMO_PORT', process.env.E2E_DEMO_PORT));
+  const dist = required('E2E_DIST', process.env.E2E_DIST);
   // Chosen by e2e/run.mjs (scripts/find_chromium.mjs), so every file runs in the same browser.
   const executablePath = required('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
+  const closing: (() => Promise<unknown>)[] = [];
+
+  const server = await startDemoServer({ port: 0, http1: !!process.env.E2E_HTTP1 });
+  closing.push(() => server.close());
+  const demoPort = server.port;
+  const preview = await serveStatic(dist, 0, { substitute: [BASE_DOMAIN_PLACEHOLDER, `localhost:${demoPort}`] });
+  closing.push(() => preview.close());
+  const appUrl = `http://localhost:${preview.port}`;
 
   const browser: Browser = await chromium.launch({
     executablePath,
@@ -156,6 +201,7 @@ export async function openStack(): Promise<Stack> {
       '--disable-sync',
     ],
   });
+  closing.push(() => browser.close());
   const contexts: BrowserContext[] = [];
   const demo = demoKnobs(demoPort);
   await demo.reset();
@@ -186,7 +232,7 @@ export async function openStack(): Promise<Stack> {
     },
     async close() {
       for (const context of contexts.splice(0)) await context.close().catch(() => {});
-      await browser.close();
+      for (const step of closing.reverse()) await step().catch(() => {});
     },
   };
 }

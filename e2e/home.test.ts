@@ -1,10 +1,9 @@
 // The signed-in home: which tabs and dashboard sections each seeded user gets, tiles that switch
 // tabs, tab switches that send nothing, the account menu, and a revoked token met on refresh.
 import assert from 'node:assert/strict';
-import https from 'node:https';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, demoCall, journeys, seen, seeText, settled, signInByEmail, type LogEntry } from './harness';
+import { DEMO_PASSWORD, journeys, seen, seeText, settled, signInByEmail, signInElsewhere, type LogEntry } from './harness';
 
 const journey = journeys();
 
@@ -61,7 +60,10 @@ const users: Record<string, User> = {
   },
 };
 
-/** The dashboard's own calls; the Payslips tab asks for "salary_slips" too, but without a limit. */
+/**
+ * The dashboard's calls; the Payslips tab asks for "salary_slips" too, but without a limit, and the
+ * Approvals tab asks for the same "pending_approvals".
+ */
 function isDashboardCall(e: LogEntry): boolean {
   if (e.method === 'salary_slips') return e.query.limit === '1';
   return e.method === 'leave_balances' || e.method === 'pending_approvals';
@@ -112,33 +114,9 @@ async function sectionsShown(page: Page): Promise<string[]> {
 
 /** The number of records one of a user's backend calls gives, asked of the demo backend directly. */
 async function backendCount(email: string, code: string, method: string): Promise<number> {
-  const host = `${code}.localhost`;
-  const login = (await demoCall(journey.stack.demoPort, 'POST', '/api/method/kemu.app.login', { usr: email, pwd: DEMO_PASSWORD }, host)) as {
-    message: { token: string };
-  };
-  // demoCall sends no token, and this call needs one.
-  const text = await new Promise<string>((resolve, reject) => {
-    const req = https.request(
-      {
-        host: '127.0.0.1',
-        port: journey.stack.demoPort,
-        path: `/api/method/kemu.app.${method}`,
-        servername: host,
-        rejectUnauthorized: false,
-        headers: { Host: `${host}:${journey.stack.demoPort}`, Authorization: `token ${login.message.token}` },
-      },
-      (res) => {
-        let body = '';
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve(body));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-  const answer = JSON.parse(text) as { message?: unknown };
-  assert.ok(Array.isArray(answer.message), `${method} answered no list`);
-  return answer.message.length;
+  const answer = await (await signInElsewhere(journey.stack.demoPort, code, email))('GET', method);
+  assert.ok(Array.isArray(answer), `${method} answered no list`);
+  return answer.length;
 }
 
 /** Waits for the home view to be gone and the company's sign-in view to be up. */
@@ -174,12 +152,13 @@ describe('each user sees the tabs and sections their features give', () => {
       await seeText(page, user.line);
       assert.equal(await page.title(), 'KEMU ERP');
 
-      // Only the calls of enabled features, each once.
+      // Only the calls of enabled features, each once (and once more by the Approvals tab).
+      await settled(journey.stack.demo);
       const dashboard = (await journey.stack.demo.log()).filter(isDashboardCall);
       const expected = [
         ...(user.sections.includes('balance') ? ['leave_balances'] : []),
         ...(user.tabs.includes('Payslips') ? ['salary_slips'] : []),
-        ...(user.tabs.includes('Approvals') ? ['pending_approvals'] : []),
+        ...(user.tabs.includes('Approvals') ? ['pending_approvals', 'pending_approvals'] : []),
       ];
       assert.deepEqual(dashboard.map((e) => e.method).sort(), expected.sort());
       assert.ok(dashboard.every((e) => e.auth && e.verb === 'GET'));

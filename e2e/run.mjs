@@ -1,29 +1,33 @@
-// Browser tests: builds the web preview against a fresh demo backend, serves it, and runs
-// every e2e/*.test.ts (or the files given as arguments) in Chromium, one file at a time.
+// Browser tests: builds the web preview once, then runs every e2e/*.test.ts (or the files given
+// as arguments) in Chromium, several files side by side, each on a demo backend and a preview
+// server of its own (see e2e/harness.ts).
 //
-//   npm run e2e                      all browser tests, then the smoke file once more in the
-//                                    packaged Chromium (when the system's ran the rest)
+//   npm run e2e                      all browser tests; then the smoke and home files once more
+//                                    over HTTP/1.1, and the smoke file in the packaged Chromium
+//                                    (when the system's ran the rest)
 //   npm run e2e -- e2e/smoke.test.ts one file
 //   npm run e2e -- --packaged-chromium e2e/smoke.test.ts
 //                                    in the packaged Chromium, whatever the system has
+//   E2E_JOBS=2 npm run e2e           at most two files at a time
 //
-// Each run builds into a scratch directory of its own, with a Metro cache of its own: the
-// base domain (with this run's port) is inlined into the bundle, Metro's shared cache would
-// hand back a bundle inlined for an earlier port, and runs side by side must not overwrite
-// each other's preview.
+// The preview is built for a placeholder base domain (scripts/preview_build.mjs), so Metro's cache
+// stays valid from one run to the next and one build serves every file's backend.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism } from 'node:os';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { tsImport } from 'tsx/esm/api';
 import { findChromium, requireChromium } from '../scripts/find_chromium.mjs';
-import { ROOT, expoEnv, freePorts, run, seconds, tail } from '../scripts/proc.mjs';
-import { serveStatic } from '../scripts/serve_static.mjs';
+import { buildPreview } from '../scripts/preview_build.mjs';
+import { ROOT, seconds } from '../scripts/proc.mjs';
 
 const PACKAGED_FLAG = '--packaged-chromium';
 // The whole suite runs this file once more in the packaged Chromium, so that the fallback of a
 // machine without a system browser is proven wherever the suite runs.
 const PACKAGED_PROOF = path.join('e2e', 'smoke.test.ts');
+// And these over HTTP/1.1, the protocol of a company server without an HTTP/2 proxy in front.
+const HTTP1_PROOF = [path.join('e2e', 'smoke.test.ts'), path.join('e2e', 'home.test.ts')];
+// Each file drives a Chromium of its own; more at once than this only makes them slower.
+const JOBS = Number(process.env.E2E_JOBS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
 
 function log(message) {
   console.log(`e2e: ${message}`);
@@ -37,16 +41,19 @@ function testFiles(args) {
     .map((name) => path.join('e2e', name));
 }
 
-/** Runs test files under node's test runner in one Chromium; resolves with the exit code and counts. */
-function runTests(files, chromium, env, onStart) {
+const children = new Set();
+
+/** Runs test files under node's test runner; resolves with the exit code and counts. */
+function runTests(label, files, chromium, env) {
+  const started = Date.now();
   return new Promise((resolve, reject) => {
     const counts = { pass: 0, fail: 0 };
-    const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+    const tests = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${JOBS}`, ...files], {
       cwd: ROOT,
       env: { ...process.env, ...env, CHROMIUM_PATH: chromium },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    onStart(tests);
+    children.add(tests);
     let pending = '';
     tests.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
@@ -59,7 +66,11 @@ function runTests(files, chromium, env, onStart) {
       }
     });
     tests.once('error', reject);
-    tests.once('close', (exitCode, signal) => resolve({ code: exitCode ?? (signal ? 1 : 0), ...counts }));
+    tests.once('close', (exitCode, signal) => {
+      children.delete(tests);
+      log(`${label}: ${counts.pass} passed, ${counts.fail} failed in ${seconds(started)}`);
+      resolve({ code: exitCode ?? (signal ? 1 : 0), ...counts });
+    });
   });
 }
 
@@ -71,81 +82,33 @@ async function main() {
   const chromium = await requireChromium(process.env, { system: !packagedOnly });
   const files = testFiles(named);
   if (files.length === 0) throw new Error('no e2e/*.test.ts files');
-  // Only the whole suite adds the packaged run; one file asked for is one file run.
-  const proof = named.length === 0 && chromium.source !== 'packaged' && files.includes(PACKAGED_PROOF);
+  // Only the whole suite adds the proofs; one file asked for is one file run.
+  const whole = named.length === 0;
+  log(`Chromium ${chromium.path} (${chromium.source}); ${JOBS} file(s) at a time`);
 
-  const [demoPort, appPort] = await freePorts(2);
-  const baseDomain = `localhost:${demoPort}`;
-  const appUrl = `http://localhost:${appPort}`;
-  log(`Chromium ${chromium.path} (${chromium.source}); demo backend on ${demoPort}, web preview on ${appUrl}`);
-
-  const scratch = mkdtempSync(path.join(tmpdir(), 'kemu-e2e-'));
-  const dist = path.join(scratch, 'web');
-  const cleanups = [() => rmSync(scratch, { recursive: true, force: true })];
-  let tests = null;
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    if (tests && tests.exitCode === null) tests.kill('SIGTERM');
-    for (const cleanup of cleanups.reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        console.error(`e2e: cleanup failed: ${error?.message ?? error}`);
-      }
-    }
-  };
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.once(signal, () => {
-      log(`${signal}: stopping`);
-      stop().finally(() => process.exit(130));
-    });
-  }
-
-  try {
-    const buildStart = Date.now();
-    log(`building the web preview (EXPO_PUBLIC_BASE_DOMAIN=${baseDomain}) ...`);
-    const metroTmp = path.join(scratch, 'tmp');
-    mkdirSync(metroTmp);
-    const build = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-      env: expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: baseDomain, TMPDIR: metroTmp }),
-    });
-    if (build.code !== 0) {
-      console.error(tail(build.output, 60));
-      throw new Error(`the web export failed (exit code ${build.code})`);
-    }
-    if (!existsSync(path.join(dist, 'index.html'))) throw new Error('the web export wrote no index.html');
-    log(`web preview built in ${seconds(buildStart)}`);
-
-    const { startDemoServer } = await tsImport('../demo/server.ts', import.meta.url);
-    const demo = await startDemoServer({ port: demoPort });
-    cleanups.push(() => demo.close());
-
-    const server = await serveStatic(dist, appPort);
-    cleanups.push(() => server.close());
-    // Keep-alive sockets from Chromium would hold close() open until they time out.
-    cleanups.push(() => server.closeAllConnections?.());
-
-    const testEnv = { E2E_DEMO_PORT: String(demoPort), E2E_APP_URL: appUrl };
-    const track = (child) => (tests = child);
-    log(`running ${files.join(' ')}`);
-    const results = [await runTests(files, chromium.path, testEnv, track)];
-    if (proof) {
+  const dist = await buildPreview(log);
+  const env = { E2E_DIST: dist };
+  const results = [await runTests(`${files.length} file(s)`, files, chromium.path, env)];
+  if (whole) {
+    const proofs = [runTests('over HTTP/1.1', HTTP1_PROOF, chromium.path, { ...env, E2E_HTTP1: '1' })];
+    if (chromium.source !== 'packaged') {
       const packaged = await findChromium(process.env, { system: false });
-      if (packaged) {
-        log(`running ${PACKAGED_PROOF} once more in the packaged Chromium ${packaged.path}`);
-        results.push(await runTests([PACKAGED_PROOF], packaged.path, testEnv, track));
-      } else {
-        log(`no packaged Chromium for ${process.platform}-${process.arch}: its run of ${PACKAGED_PROOF} is left out`);
-      }
+      if (packaged) proofs.push(runTests(`in the packaged Chromium ${packaged.path}`, [PACKAGED_PROOF], packaged.path, env));
+      else log(`no packaged Chromium for ${process.platform}-${process.arch}: its run of ${PACKAGED_PROOF} is left out`);
     }
-    const total = (key) => results.reduce((sum, result) => sum + result[key], 0);
-    log(`${total('pass')} passed, ${total('fail')} failed (${seconds(started)} in all)`);
-    return results.find((result) => result.code !== 0)?.code ?? 0;
-  } finally {
-    await stop();
+    results.push(...(await Promise.all(proofs)));
   }
+  const total = (key) => results.reduce((sum, result) => sum + result[key], 0);
+  log(`${total('pass')} passed, ${total('fail')} failed (${seconds(started)} in all)`);
+  return results.find((result) => result.code !== 0)?.code ?? 0;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    log(`${signal}: stopping`);
+    for (const child of children) child.kill('SIGTERM');
+    process.exit(130);
+  });
 }
 
 main().then(

@@ -143,4 +143,12 @@ describe('the browser reaches the backend across origins', () => {
     );
     assert.deepEqual(names, ['Acme Trading Ltd', 'Globex Retail']);
   });
+
+  test(`the browser speaks ${process.env.E2E_HTTP1 ? 'HTTP/1.1 to a server without HTTP/2' : 'HTTP/2 to the backend'}`, async () => {
+    await stack.demo.clearLog();
+    const url = `https://acme.localhost:${stack.demoPort}/api/method/kemu.app.ping`;
+    await page.evaluate(async (target) => (await fetch(target)).status, url);
+    const versions = (await stack.demo.log()).map((entry) => entry.http);
+    assert.deepEqual(versions, [process.env.E2E_HTTP1 ? '1.1' : '2.0']);
+  });
 });

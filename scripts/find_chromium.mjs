@@ -93,10 +93,17 @@ function untar(archive, target) {
     let errors = '';
     tar.stderr.on('data', (chunk) => (errors += chunk));
     tar.once('error', reject);
+    // tar may stop reading at the archive's end marker, before the padding after it is written:
+    // the feed then ends early, which is no failure when tar itself succeeded. Only tar decides.
+    let feedError = null;
     tar.once('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`tar could not unpack ${archive}: ${errors.trim() || `exit code ${code}`}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`tar could not unpack ${archive}: ${errors.trim() || feedError?.message || `exit code ${code}`}`)),
     );
-    pipeline(createReadStream(archive), createBrotliDecompress(), tar.stdin).catch(reject);
+    pipeline(createReadStream(archive), createBrotliDecompress(), tar.stdin).catch((error) => {
+      feedError = error;
+    });
   });
 }
 

@@ -1,5 +1,5 @@
 // A static file server for a built web preview (browser tests and benchmarks).
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -25,10 +25,12 @@ const MIME = {
 };
 
 /**
- * Serves a built web preview on 127.0.0.1:`port`, with index.html for the app's own routes.
- * Resolves with a `close()` that also drops kept-alive sockets.
+ * Serves a built web preview on 127.0.0.1:`port` (0: any free port), with index.html for the app's
+ * own routes. `substitute` ([from, to]) rewrites a text in the JavaScript as it is served: a preview
+ * built once for a placeholder base domain serves any demo backend's. Resolves with the port and a
+ * `close()` that also drops kept-alive sockets.
  */
-export function serveStatic(dist, port) {
+export function serveStatic(dist, port, { substitute } = {}) {
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -56,7 +58,15 @@ export function serveStatic(dist, port) {
       }
       file = path.join(dist, 'index.html');
     }
-    const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const ext = path.extname(file).toLowerCase();
+    const type = MIME[ext] ?? 'application/octet-stream';
+    if (substitute && ext === '.js') {
+      const [from, to] = substitute;
+      const body = Buffer.from(readFileSync(file, 'utf8').split(from).join(to));
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).on('error', () => res.destroy()).pipe(res);
@@ -65,6 +75,7 @@ export function serveStatic(dist, port) {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () =>
       resolve({
+        port: server.address().port,
         close: () =>
           new Promise((done) => {
             server.close(() => done());

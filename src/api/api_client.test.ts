@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { dropped, FakeSite, ok, type Answer } from '../test_utils';
 import { ApiClient, ApiException, NetworkError, TimeoutError, type Fetch } from './api_client';
+import { asFloat } from './json_text';
 
 /** A transport that records what was sent and answers from a queue, then with an empty message. */
 function transport(...answers: Answer[]) {
@@ -67,6 +68,12 @@ describe('requests', () => {
       'Content-Type': 'application/json',
     });
     expect(sent[1].rawBody).toBe('{}');
+  });
+
+  test('post writes a float number in floating-point form', async () => {
+    const { http, sent } = transport();
+    await new ApiClient('acme', 't', http).post('create_sales_order', { customer: 'C', lines: [{ item_code: 'I', qty: asFloat(2) }] });
+    expect(sent[0].rawBody).toBe('{"customer":"C","lines":[{"item_code":"I","qty":2.0}]}');
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config';
 import { isRecord, textOf, type JsonRecord } from '../json';
+import { jsonText } from './json_text';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 export type CompanyChoice = { company: string; code: string };
@@ -171,7 +172,7 @@ export class ApiClient {
       {
         method: 'POST',
         headers: { ...this._headers(), 'Content-Type': 'application/json' },
-        body: body === undefined ? '{}' : JSON.stringify(body),
+        body: body === undefined ? '{}' : jsonText(body),
       },
       POST_LIMIT_MS,
       readText,

@@ -1,21 +1,246 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { splitGraphemes } from 'unicode-segmenter/grapheme';
 
-import { useAppTheme } from '../theme';
-import { AppBar } from '../widgets/common';
+import { useSession } from '../api/session';
+import { fieldText, recordOf, textOf, type JsonRecord } from '../json';
+import { brandOrange, useAppTheme, withOpacity } from '../theme';
+import {
+  AppBar,
+  AppButton,
+  AppCard,
+  askDialog,
+  AsyncView,
+  EmptyState,
+  fmtDate,
+  qty,
+  RefreshableList,
+  shape,
+  showError,
+  showOk,
+  statusColor,
+  useMounted,
+  type AsyncViewHandle,
+} from '../widgets/common';
 
-// Stand-in until the Approvals tab is built: its app bar and a line that says so.
+type _Decision = 'Approved' | 'Rejected';
+
+const _rejectRed = statusColor('Rejected');
+
+/** A request's identity as text: its key in `_busy`, its test id and part of its list key. */
+function _nameOf(request: JsonRecord): string {
+  return fieldText(request.name);
+}
+
+/** The request's length as the card and the dialog show it. */
+function _days(request: JsonRecord): string {
+  return `${qty(request.total_leave_days)} day(s)`;
+}
+
+/**
+ * The first user-perceived character of a name: an accented letter, an emoji with its skin tone or
+ * joined parts, or a flag, whole. Hermes has no Intl.Segmenter, so the split comes from a library.
+ * Leading blanks are skipped; a name with nothing else gives the empty text.
+ */
+function _firstCharacter(name: string): string {
+  for (const grapheme of splitGraphemes(name.trimStart())) return grapheme;
+  return '';
+}
+
+/** The requests waiting for the signed-in user's decision, each with "Reject" and "Approve". */
 export function ApprovalsScreen() {
+  const session = useSession();
   const theme = useAppTheme();
+  const mounted = useMounted();
+  const _listKey = useRef<AsyncViewHandle>(null);
+  const [_busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
+  // Requests with a decision under way, from the first tap to the end: a second tap on the same card
+  // (before it shows its dialog or spinner) must not start another.
+  const deciding = useRef(new Set<string>());
+
+  const _load = useCallback(async (): Promise<unknown[]> => {
+    const answer = await session.call((api) => api.get('pending_approvals'));
+    if (answer === null || answer === undefined) return [];
+    if (!Array.isArray(answer)) throw new Error('The server sent a list of requests the app cannot read.');
+    return [...answer];
+  }, [session]);
+
+  const mark = (name: string, busy: boolean) =>
+    setBusy((current) => {
+      const next = new Set(current);
+      if (busy) next.add(name);
+      else next.delete(name);
+      return next;
+    });
+
+  const _decide = async (request: JsonRecord, decision: _Decision) => {
+    const name = _nameOf(request);
+    if (deciding.current.has(name)) return;
+    deciding.current.add(name);
+    try {
+      if (decision === 'Rejected' && !(await _confirmRejection(request))) return;
+      if (!mounted.current) return;
+      mark(name, true);
+      try {
+        await session.call((api) => api.post('decide_leave', { name: request.name, decision }));
+        if (!mounted.current) return;
+        showOk(`${fieldText(request.employee_name)}: ${decision.toLowerCase()}`);
+        void _listKey.current?.reload();
+      } catch (error) {
+        if (mounted.current) showError(error);
+      } finally {
+        if (mounted.current) mark(name, false);
+      }
+    } finally {
+      deciding.current.delete(name);
+    }
+  };
+
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Approvals" />
-      <Text style={[styles.note, { color: theme.custom.mutedText }]}>The Approvals tab is not built yet.</Text>
+      <AsyncView
+        ref={_listKey}
+        load={_load}
+        isEmpty={(list: unknown[]) => list.length === 0}
+        empty={<EmptyState icon="checkbox-marked-circle-outline" title="All caught up" subtitle="No requests waiting for you" />}
+        builder={(list: unknown[], reload) => (
+          <RefreshableList
+            testID="approvals"
+            contentContainerStyle={styles.list}
+            onRefresh={() => void reload()}
+            rows={list.map((item, i) => {
+              const request = recordOf(item);
+              // Names are unique in a good answer; the position keeps keys apart in any other.
+              return (
+                <_RequestCard
+                  key={`${i}:${_nameOf(request)}`}
+                  request={request}
+                  busy={_busy.has(_nameOf(request))}
+                  onDecide={(decision) => void _decide(request, decision)}
+                />
+              );
+            })}
+          />
+        )}
+      />
     </View>
   );
 }
 
+/** Asks before a rejection; only the red "Reject" says yes. */
+async function _confirmRejection(request: JsonRecord): Promise<boolean> {
+  const answer = await askDialog({
+    title: 'Reject this request?',
+    content: `${fieldText(request.employee_name)} - ${fieldText(request.leave_type)}, ${_days(request)}`,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Reject', value: true, filled: true, color: _rejectRed },
+    ],
+  });
+  return answer === true;
+}
+
+const _RequestCard = function RequestCard({
+  request,
+  busy,
+  onDecide,
+}: {
+  request: JsonRecord;
+  busy: boolean;
+  onDecide: (decision: _Decision) => void;
+}) {
+  const theme = useAppTheme();
+  const employee = fieldText(request.employee_name);
+  const description = fieldText(request.description);
+  return (
+    <AppCard>
+      <View style={styles.card} testID={`request-${_nameOf(request)}`}>
+        <View style={styles.header}>
+          <_Avatar name={employee} />
+          <View style={styles.who}>
+            <Text variant="titleMedium" style={styles.name}>
+              {employee}
+            </Text>
+            <Text style={{ color: theme.custom.mutedText }}>{`${fieldText(request.leave_type)} • ${_days(request)}`}</Text>
+          </View>
+        </View>
+        <Text style={styles.dates}>{_datesLine(request)}</Text>
+        {description !== '' ? <Text style={styles.description}>{`"${description}"`}</Text> : null}
+        {busy ? (
+          <View style={styles.busy}>
+            <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Sending decision" />
+          </View>
+        ) : (
+          <View style={styles.actions}>
+            <Button
+              mode="outlined"
+              textColor={_rejectRed}
+              style={[styles.action, styles.reject]}
+              contentStyle={styles.rejectContent}
+              labelStyle={styles.rejectLabel}
+              onPress={() => onDecide('Rejected')}
+            >
+              Reject
+            </Button>
+            <AppButton style={styles.action} onPress={() => onDecide('Approved')}>
+              Approve
+            </AppButton>
+          </View>
+        )}
+      </View>
+    </AppCard>
+  );
+};
+
+/** One date, or the range when the two dates differ, and the half-day mark. */
+function _datesLine(request: JsonRecord): string {
+  const { from_date: from, to_date: to } = request;
+  const range = textOf(from) === textOf(to) ? '' : `  →  ${fmtDate(to)}`;
+  return `${fmtDate(from)}${range}${request.half_day === 1 ? ' (half day)' : ''}`;
+}
+
+/** The requester's first character on a tinted disc; someone without a name gets a person. */
+const _Avatar = function Avatar({ name }: { name: string }) {
+  const first = _firstCharacter(name);
+  return (
+    <View style={styles.avatar} testID="avatar">
+      {first !== '' ? (
+        <Text style={styles.initial} numberOfLines={1} testID="avatar-initial">
+          {first}
+        </Text>
+      ) : (
+        <MaterialCommunityIcons name="account" size={24} color={brandOrange} accessibilityLabel="No name" />
+      )}
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  note: { padding: 24, textAlign: 'center' },
+  list: { paddingTop: 6, paddingBottom: 24 },
+  card: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(brandOrange, 15),
+  },
+  initial: { color: brandOrange, fontWeight: '700', fontSize: 18 },
+  who: { flex: 1 },
+  name: { fontWeight: '700' },
+  dates: { marginTop: 12 },
+  description: { marginTop: 6, fontStyle: 'italic' },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  action: { flex: 1 },
+  // Beside the filled "Approve", in its shape and size.
+  reject: { borderRadius: shape.buttonRadius },
+  rejectContent: { minHeight: shape.buttonHeight },
+  rejectLabel: { fontSize: 16, fontWeight: '600' },
+  busy: { marginTop: 14, minHeight: shape.buttonHeight, alignItems: 'center', justifyContent: 'center' },
 });

@@ -169,6 +169,8 @@ test('hidden tabs stay mounted: switching keeps their input and sends nothing', 
   // The Leaves screen loaded while hidden, as soon as the shell showed.
   await waitFor(() => expect(site.count('my_leaves')).toBe(1));
   expect(shownPage()).toBe('Home');
+  // Whatever the tabs asked for when the shell showed; a switch adds nothing to it.
+  const loaded = site.methods();
 
   pressTab('Leaves');
   expect(shownPage()).toBe('Leaves');
@@ -179,7 +181,7 @@ test('hidden tabs stay mounted: switching keeps their input and sends nothing', 
 
   expect(screen.getByTestId('leaves-input').props.value).toBe('family trip');
   expect(mockMounts).toEqual({ Home: 1, Leaves: 1 });
-  expect(site.methods()).toEqual(['my_leaves']);
+  expect(site.methods()).toEqual(loaded);
 });
 
 test('a page pushed from a tab covers the shell, and back returns to the tab as it was', async () => {

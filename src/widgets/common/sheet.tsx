@@ -99,10 +99,12 @@ export function SheetHost({ children }: { children: ReactNode }) {
       if (event.key === 'Escape') dismissTopSheet();
     };
     const web = Platform.OS === 'web' && typeof document !== 'undefined';
-    if (web) document.addEventListener('keydown', onKey);
+    // Caught on the way down: React Native Web's text fields stop their key events from bubbling,
+    // so a sheet with a focused field would never hear Escape.
+    if (web) document.addEventListener('keydown', onKey, true);
     return () => {
       subscription.remove();
-      if (web) document.removeEventListener('keydown', onKey);
+      if (web) document.removeEventListener('keydown', onKey, true);
     };
   }, [sheets.length]);
 

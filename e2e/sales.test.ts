@@ -1,0 +1,231 @@
+// The Sales tab against the demo backend: an order put together from searches, checked against
+// stock, sent and found in the history; one search per burst of typing; a slow earlier search that
+// never replaces a later one; and the tab's views in both themes.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, journeys, seen, seeText, signInByEmail, type LogEntry } from './harness';
+
+const journey = journeys();
+
+async function openSales(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await journey.page({ colorScheme });
+  await seeText(page, 'Sign in with your work email');
+  await signInByEmail(page, 'sam@kemu.test', DEMO_PASSWORD);
+  await seeText(page, 'Hello, Sam');
+  await page.getByRole('tab', { name: 'Sales', exact: true }).click();
+  await seeText(page, 'Choose customer');
+  return page;
+}
+
+/** The rows of the open search sheet. */
+const results = (page: Page): Locator => page.getByTestId('search-results').getByRole('button');
+
+/** Waits until the open sheet's search has ended: no progress bar. */
+async function searchDone(page: Page): Promise<void> {
+  await page.getByTestId('search-progress').waitFor({ state: 'detached' });
+}
+
+/** Opens a search sheet with `opener`, types `text` and taps the row titled `title`. */
+async function pick(page: Page, opener: string, field: string, text: string, title: string): Promise<void> {
+  await page.getByText(opener, { exact: true }).click();
+  const input = page.getByRole('textbox', { name: field, exact: true });
+  await seen(input);
+  await input.fill(text);
+  const row = results(page).filter({ hasText: title });
+  await seen(row.first());
+  await row.first().click();
+  await input.waitFor({ state: 'detached' });
+}
+
+const more = (page: Page, item: string) => page.getByRole('button', { name: `One more ${item}`, exact: true });
+const less = (page: Page, item: string) => page.getByRole('button', { name: `One less ${item}`, exact: true });
+
+/** Resolves when the answer to the item search for `text` has reached the page. */
+function answer(page: Page, text: string): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes('kemu.app.items') && new URL(r.url()).searchParams.get('search') === text);
+}
+
+async function itemSearches(): Promise<string[]> {
+  const log: LogEntry[] = await journey.stack.demo.log();
+  return log.filter((e) => e.method === 'items').map((e) => String(e.query.search));
+}
+
+test('sam builds an order, sends it past a stock warning and finds it at the top of "My orders"', async () => {
+  const page = await openSales();
+  const posted: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('kemu.app.create_sales_order')) posted.push(request.postData() ?? '');
+  });
+
+  await pick(page, 'Choose customer', 'Search customers', 'north', 'Northwind Foods');
+  await seeText(page, 'Northwind Foods');
+  await pick(page, 'Add item', 'Search items', 'earbuds', 'Wireless Earbuds');
+  await pick(page, 'Add item', 'Search items', 'thermostat', 'Smart Thermostat');
+  await pick(page, 'Add item', 'Search items', 'gift', 'Gift Wrapping');
+  // The same item again is one more of its line.
+  await pick(page, 'Add item', 'Search items', 'earbuds', 'Wireless Earbuds');
+  await seeText(page, '49.99 USD × 2 = 99.98 USD');
+  for (let i = 0; i < 4; i++) await more(page, 'Smart Thermostat').click();
+  await seeText(page, '189.00 USD × 5 = 945.00 USD');
+  await more(page, 'Gift Wrapping').click();
+  await less(page, 'Gift Wrapping').click();
+  await seeText(page, '4.50 USD × 1 = 4.50 USD');
+  await seeText(page, '1,049.48 USD');
+
+  await page.getByRole('button', { name: 'Send order', exact: true }).click();
+  await seeText(page, 'Not enough stock');
+  await seeText(page, 'Smart Thermostat: available 4');
+  await page.getByRole('button', { name: 'Send anyway', exact: true }).click();
+
+  await seeText(page, 'Order saved');
+  const saved = page.getByText(/^SAL-ORD-\d{4}-00108\nTotal incl\. VAT: 1,217\.40 USD\n\nSaved as draft - the office will confirm it\.$/);
+  await seen(saved);
+  const name = /^(SAL-ORD-\d{4}-00108)/.exec(await saved.innerText())![1];
+  // One order, with each quantity in floating-point form.
+  assert.equal(posted.length, 1);
+  assert.match(posted[0], /"item_code":"GX-1001","qty":2\.0\b/);
+  assert.match(posted[0], /"item_code":"GX-1003","qty":5\.0\b/);
+  assert.match(posted[0], /"item_code":"GX-1007","qty":1\.0\b/);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+  // The editor is empty again.
+  await seeText(page, 'Choose customer');
+  await seeText(page, '0.00 USD');
+  assert.equal(await page.getByText('Northwind Foods', { exact: true }).count(), 0);
+
+  await page.getByRole('tab', { name: 'My orders', exact: true }).click();
+  const first = page.getByTestId('my-orders').getByText(/ • /).first();
+  await seen(first);
+  assert.match(await first.innerText(), new RegExp(`^${name} • \\d{1,2} [A-Z][a-z]{2} \\d{4}\\n1,217\\.40 USD$`));
+  await seeText(page, 'Northwind Foods');
+});
+
+test('typing fast sends one search per burst, and the empty text at opening at once', async () => {
+  const page = await openSales();
+  await journey.stack.demo.clearLog();
+  await page.getByText('Add item', { exact: true }).click();
+  const input = page.getByRole('textbox', { name: 'Search items', exact: true });
+  await seen(input);
+  await searchDone(page);
+  assert.deepEqual(await itemSearches(), ['']);
+
+  let answered = answer(page, 'desk');
+  await input.pressSequentially('desk', { delay: 40 });
+  await answered;
+  await seen(results(page).filter({ hasText: 'Desk Organizer' }).first());
+  answered = answer(page, 'desk lamp');
+  await input.pressSequentially(' lamp', { delay: 40 });
+  await answered;
+  await searchDone(page);
+  await seen(results(page).filter({ hasText: 'LED Desk Lamp' }));
+  assert.deepEqual(await itemSearches(), ['', 'desk', 'desk lamp']);
+  assert.equal(await results(page).count(), 1);
+});
+
+test('a slow answer for an earlier text never replaces the answer for a later one', async () => {
+  const page = await openSales();
+  await journey.stack.demo.delaySearch('items', 'l', 2500);
+  await page.getByText('Add item', { exact: true }).click();
+  const input = page.getByRole('textbox', { name: 'Search items', exact: true });
+  await seen(input);
+  await searchDone(page);
+  const slow = answer(page, 'l');
+
+  await input.pressSequentially('l');
+  // The search for "l" goes out and is held; then the field reads "lamp".
+  await page.waitForTimeout(600);
+  await input.pressSequentially('amp', { delay: 30 });
+  const lamp = results(page).filter({ hasText: 'LED Desk Lamp' });
+  await seen(lamp);
+  // The latest search has ended, though the earlier one is still out.
+  await searchDone(page);
+  await slow;
+  await page.waitForTimeout(300);
+  assert.equal(await results(page).count(), 1);
+  await seen(lamp);
+  assert.equal(await input.inputValue(), 'lamp');
+});
+
+test('a sideways drag switches between the two tabs, as a tap on a tab does', async () => {
+  const page = await openSales();
+  const drag = async (fromX: number, toX: number) => {
+    await page.mouse.move(fromX, 700);
+    await page.mouse.down();
+    await page.mouse.move(toX, 700, { steps: 12 });
+    await page.mouse.up();
+  };
+  const selected = (name: string) => page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+  await drag(360, 40);
+  await selected('My orders');
+  await seen(page.getByTestId('my-orders').getByText('Northwind Foods'));
+  await drag(40, 380);
+  await selected('New order');
+  await seeText(page, 'Choose customer');
+  await page.getByRole('tab', { name: 'My orders', exact: true }).click();
+  await selected('My orders');
+  await seen(page.getByTestId('my-orders').getByText('Northwind Foods'));
+  // Each time the history comes into view it is loaded afresh.
+  const loads = (await journey.stack.demo.log()).filter((e) => e.method === 'my_sales_orders');
+  assert.equal(loads.length, 2);
+});
+
+test('the last of a long list of results can be scrolled to and picked', async () => {
+  const page = await openSales();
+  await page.getByText('Add item', { exact: true }).click();
+  await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
+  await seen(results(page).first());
+  const last = results(page).filter({ hasText: 'Wireless Mouse (Blue)' });
+  const box = await page.getByTestId('search-results').boundingBox();
+  assert.ok(box, 'the results are not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 20 && (await last.count()) === 0; i++) await page.mouse.wheel(0, 400);
+  await page.mouse.wheel(0, 2000);
+  await seen(last);
+  await last.click();
+  await seeText(page, 'Wireless Mouse (Blue)');
+  await seeText(page, '22.99 USD × 1 = 22.99 USD');
+});
+
+describe('screenshots', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(scheme, async () => {
+      const page = await openSales(scheme);
+      const shot = (name: string) => journey.stack.screenshot(page, `sales-${name}-${scheme}`);
+      await pick(page, 'Choose customer', 'Search customers', 'golden', 'Golden Gate Grocers');
+      await pick(page, 'Add item', 'Search items', 'speaker', 'Bluetooth Speaker');
+      await pick(page, 'Add item', 'Search items', 'bottle', 'Stainless Water Bottle');
+      for (let i = 0; i < 16; i++) await more(page, 'Stainless Water Bottle').click();
+      await pick(page, 'Add item', 'Search items', 'screen', 'Screen Protector');
+      await seeText(page, 'Screen Protector');
+      await shot('new-order');
+
+      await page.getByText('Add item', { exact: true }).click();
+      await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
+      await seen(results(page).first());
+      await searchDone(page);
+      await page.waitForTimeout(400);
+      // No row under the pointer, so none is lit as hovered.
+      await page.mouse.move(5, 5);
+      await shot('search');
+      await page.keyboard.press('Escape');
+      await page.getByRole('textbox', { name: 'Search items', exact: true }).waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'Send order', exact: true }).click();
+      await seeText(page, 'Stainless Water Bottle: available 15.5');
+      await page.waitForTimeout(300);
+      await shot('stock-dialog');
+      await page.getByRole('button', { name: 'Send anyway', exact: true }).click();
+      await seeText(page, 'Order saved');
+      await page.waitForTimeout(300);
+      await shot('saved-dialog');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+      await page.getByRole('tab', { name: 'My orders', exact: true }).click();
+      await seen(page.getByTestId('my-orders').getByText('Golden Gate Grocers').first());
+      // The pages slide sideways.
+      await page.waitForTimeout(600);
+      await shot('my-orders');
+    });
+  }
+});

@@ -1,0 +1,72 @@
+// An order's lines: one per item, in the order the items were first added, each with a quantity
+// of at least 1. Every change gives a new list, so the editor rebuilds from it.
+import { asFloat } from '../../api/json_text';
+import { numberOf, recordOf, type JsonRecord } from '../../json';
+
+export type Line = {
+  /** The item record exactly as the search sheet handed it over. */
+  item: unknown;
+  quantity: number;
+};
+
+/**
+ * The item's "rate" read as `money` reads it (a number or numeric text), so the price on the line
+ * is the one the item row showed; missing or anything else counts as 0.
+ */
+export function lineRate(line: Line): number {
+  return numberOf(recordOf(line.item).rate) ?? 0;
+}
+
+export function lineAmount(line: Line): number {
+  return lineRate(line) * line.quantity;
+}
+
+/** The amount before VAT. */
+export function subtotal(lines: readonly Line[]): number {
+  let sum = 0;
+  for (const line of lines) sum += lineAmount(line);
+  return sum;
+}
+
+const _code = (item: unknown): unknown => recordOf(item).name;
+
+/** A picked item: one more of it when it is already a line (which keeps its first record), else a new line. */
+export function withItem(lines: readonly Line[], item: unknown): Line[] {
+  const code = _code(item);
+  const at = lines.findIndex((line) => _code(line.item) === code);
+  if (at < 0) return [...lines, { item, quantity: 1 }];
+  return lines.map((line, i) => (i === at ? { ...line, quantity: line.quantity + 1 } : line));
+}
+
+/** One less of the item; a line at 1 goes. */
+export function withOneLess(lines: readonly Line[], item: unknown): Line[] {
+  const code = _code(item);
+  const at = lines.findIndex((line) => _code(line.item) === code);
+  if (at < 0) return [...lines];
+  if (lines[at].quantity <= 1) return lines.filter((_, i) => i !== at);
+  return lines.map((line, i) => (i === at ? { ...line, quantity: line.quantity - 1 } : line));
+}
+
+export function withOneMore(lines: readonly Line[], item: unknown): Line[] {
+  const code = _code(item);
+  return lines.map((line) => (_code(line.item) === code ? { ...line, quantity: line.quantity + 1 } : line));
+}
+
+/**
+ * Lines of stock items (an "is_stock_item" of exactly the number 1) ordered beyond the "available"
+ * that came with the item; without "available" there is none on hand.
+ */
+export function shortLines(lines: readonly Line[]): Line[] {
+  return lines.filter((line) => {
+    const item = recordOf(line.item);
+    return item.is_stock_item === 1 && line.quantity > (numberOf(item.available) ?? 0);
+  });
+}
+
+/** What "create_sales_order" takes; each quantity goes out in floating-point form (2.0). */
+export function orderBody(customer: unknown, lines: readonly Line[]): JsonRecord {
+  return {
+    customer: recordOf(customer).name,
+    lines: lines.map((line) => ({ item_code: _code(line.item), qty: asFloat(line.quantity) })),
+  };
+}

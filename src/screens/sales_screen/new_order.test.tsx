@@ -1,0 +1,307 @@
+import { ApiClient } from '../../api/api_client';
+import type { JsonRecord } from '../../json';
+import { View } from 'react-native';
+
+import {
+  act,
+  fail,
+  FakeSite,
+  fireEvent,
+  held,
+  maria,
+  ok,
+  pressBack,
+  renderWithProviders,
+  screen,
+  signedIn,
+  waitFor,
+  within,
+  type Sent,
+} from '../../test_utils';
+import { dismissTopSheet } from '../../widgets/common';
+import { NewOrder } from './new_order';
+
+const customers = [
+  { name: 'CUST-0001', customer_name: 'Savannah Supermarket', territory: 'Nairobi' },
+  { name: 'CUST-0002', customer_name: 'Lakeview Hardware', territory: 'Kisumu' },
+];
+const items: JsonRecord[] = [
+  { name: 'ITM-1', item_name: 'Maize Flour', available: 340, stock_uom: 'Nos', rate: 210, is_stock_item: 1 },
+  { name: 'ITM-2', item_name: 'Basmati Rice', available: 3, stock_uom: 'Bag', rate: 5200, is_stock_item: 1 },
+  { name: 'ITM-3', item_name: 'Solar Lantern', stock_uom: 'Nos', rate: 2650, is_stock_item: 1 },
+  { name: 'ITM-4', item_name: 'Delivery Charge', stock_uom: 'Nos', rate: 1500, is_stock_item: 0 },
+  { name: 'ITM-5', item_name: 'Mystery Box', stock_uom: 'Nos', rate: 'ask', is_stock_item: 0 },
+];
+const saved = { name: 'SAL-ORD-2026-00042', grand_total: 2227.2, currency: 'USD' };
+
+let site: FakeSite;
+
+beforeEach(() => {
+  site = new FakeSite().install();
+  site.replies = {
+    customers: ok(customers),
+    items: ok(items),
+    create_sales_order: ok(saved),
+  };
+});
+
+afterEach(() => ApiClient.setTransport(null));
+
+function showEditor() {
+  const { session } = signedIn(maria);
+  return renderWithProviders(<NewOrder />, { session });
+}
+
+const sheet = () => within(screen.getByTestId('search-sheet'));
+const sheetGone = () => waitFor(() => expect(screen.queryByTestId('search-sheet')).toBeNull());
+
+async function chooseCustomer(name: string) {
+  fireEvent.press(screen.getByTestId('customer-card'));
+  fireEvent.press(await sheet().findByText(name));
+  await sheetGone();
+}
+
+async function addItem(name: string) {
+  fireEvent.press(screen.getByText('Add item'));
+  fireEvent.press(await sheet().findByText(name));
+  await sheetGone();
+}
+
+const more = (name: string) => fireEvent.press(screen.getByLabelText(`One more ${name}`));
+const less = (name: string) => fireEvent.press(screen.getByLabelText(`One less ${name}`));
+const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send order' }));
+const subtotalText = () => screen.getByTestId('subtotal').props.children;
+const lineNames = () => screen.queryAllByLabelText(/^One more /).map((node) => node.props.accessibilityLabel.slice('One more '.length));
+const posts = (): Sent[] => site.sent.filter((s) => s.method === 'create_sales_order');
+
+/** An order the stock check lets through: a customer and 2 of the flour. */
+async function composeOrder() {
+  await chooseCustomer('Savannah Supermarket');
+  await addItem('Maize Flour');
+  more('Maize Flour');
+}
+
+test('starts empty: "Choose customer", no lines, 0.00 and a disabled "Send order"', () => {
+  showEditor();
+  expect(screen.getByText('Choose customer')).toBeTruthy();
+  expect(lineNames()).toEqual([]);
+  expect(subtotalText()).toBe('0.00 KES');
+  expect(screen.getByRole('button', { name: 'Send order' }).props.accessibilityState).toMatchObject({ disabled: true });
+});
+
+describe('the customer', () => {
+  test('the customer picked is shown; a sheet closed without a pick keeps it', async () => {
+    showEditor();
+    await chooseCustomer('Lakeview Hardware');
+    expect(screen.getByText('Lakeview Hardware')).toBeTruthy();
+    expect(screen.queryByText('Choose customer')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('customer-card'));
+    await sheet().findByText('Savannah Supermarket');
+    expect(site.sent.filter((s) => s.method === 'customers').map((s) => s.query.search)).toEqual(['', '']);
+    act(() => void dismissTopSheet());
+    await sheetGone();
+    expect(screen.getByText('Lakeview Hardware')).toBeTruthy();
+  });
+
+  test('a second tap while the sheet opens does not open another', async () => {
+    showEditor();
+    const card = screen.getByTestId('customer-card');
+    fireEvent.press(card);
+    fireEvent.press(card);
+    await sheet().findByText('Savannah Supermarket');
+    expect(screen.getAllByTestId('search-sheet')).toHaveLength(1);
+  });
+});
+
+describe('the lines', () => {
+  test('one line per item with its amount; the same item twice is 2 of it; the subtotal follows', async () => {
+    showEditor();
+    await addItem('Maize Flour');
+    await addItem('Delivery Charge');
+    await addItem('Maize Flour');
+    expect(lineNames()).toEqual(['Maize Flour', 'Delivery Charge']);
+    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    expect(screen.getByText('1,500.00 KES × 1 = 1,500.00 KES')).toBeTruthy();
+    expect(subtotalText()).toBe('1,920.00 KES');
+  });
+
+  test('minus at 3 leaves 2, minus at 1 removes the line', async () => {
+    showEditor();
+    await addItem('Maize Flour');
+    await addItem('Delivery Charge');
+    more('Maize Flour');
+    more('Maize Flour');
+    expect(screen.getByText('210.00 KES × 3 = 630.00 KES')).toBeTruthy();
+    less('Maize Flour');
+    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    less('Delivery Charge');
+    expect(lineNames()).toEqual(['Maize Flour']);
+    expect(subtotalText()).toBe('420.00 KES');
+  });
+
+  test('an item whose rate is no number counts 0, and nothing shows "NaN"', async () => {
+    showEditor();
+    await addItem('Mystery Box');
+    more('Mystery Box');
+    expect(screen.getByText('0.00 KES × 2 = 0.00 KES')).toBeTruthy();
+    expect(subtotalText()).toBe('0.00 KES');
+    expect(screen.queryAllByText(/NaN/)).toHaveLength(0);
+  });
+});
+
+describe('sending', () => {
+  test('lines without a customer: the notice, and nothing is sent', async () => {
+    showEditor();
+    await addItem('Maize Flour');
+    send();
+    expect(await screen.findByText('Choose a customer and add at least one item')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+
+  test('one POST with the customer and each line, every quantity in float form', async () => {
+    showEditor();
+    await composeOrder();
+    await addItem('Delivery Charge');
+    send();
+    await screen.findByText('Order saved');
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0].verb).toBe('POST');
+    expect(posts()[0].rawBody).toBe(
+      '{"customer":"CUST-0001","lines":[{"item_code":"ITM-1","qty":2.0},{"item_code":"ITM-4","qty":1.0}]}',
+    );
+  });
+
+  test.each([
+    ['its own currency', saved, 'SAL-ORD-2026-00042\nTotal incl. VAT: 2,227.20 USD\n\nSaved as draft - the office will confirm it.'],
+    ['no currency: the user\'s', { name: 'SO-7', grand_total: '99' }, 'SO-7\nTotal incl. VAT: 99.00 KES\n\nSaved as draft - the office will confirm it.'],
+  ])('"Order saved" with %s; after "OK" the editor is empty', async (_name, answer, text) => {
+    site.replies.create_sales_order = ok(answer);
+    showEditor();
+    await composeOrder();
+    send();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Order saved')).toBeTruthy();
+    // Busy until the dialog is closed.
+    expect(screen.getByTestId('gradient-button-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.getByText('Choose customer')).toBeTruthy());
+    expect(lineNames()).toEqual([]);
+    expect(subtotalText()).toBe('0.00 KES');
+    expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
+  });
+
+  test('a failure shows its text and keeps everything; "Send order" works again', async () => {
+    site.replies.create_sales_order = fail(417, 'Customer Savannah Supermarket is on credit hold');
+    showEditor();
+    await composeOrder();
+    send();
+    expect(await screen.findByText('Customer Savannah Supermarket is on credit hold')).toBeTruthy();
+    expect(screen.getByText('Savannah Supermarket')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('gradient-button-spinner')).toBeNull());
+    site.replies.create_sales_order = ok(saved);
+    send();
+    await screen.findByText('Order saved');
+    expect(posts()).toHaveLength(2);
+  });
+
+  test('taps while sending are ignored: one order goes out once', async () => {
+    const answer = held();
+    site.replies.create_sales_order = answer.reply;
+    showEditor();
+    await composeOrder();
+    send();
+    send();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    send();
+    // Lines stay editable meanwhile; the change is not part of the order on its way.
+    more('Maize Flour');
+    await act(async () => answer.release(ok(saved)));
+    await screen.findByText('Order saved');
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0].body).toEqual({ customer: 'CUST-0001', lines: [{ item_code: 'ITM-1', qty: 2 }] });
+    fireEvent.press(screen.getByText('OK'));
+    // Cleared with the rest once the order is saved.
+    await waitFor(() => expect(lineNames()).toEqual([]));
+  });
+
+  test('an editor gone while the order is on its way shows nothing later', async () => {
+    const answer = held();
+    site.replies.create_sales_order = answer.reply;
+    const view = showEditor();
+    await composeOrder();
+    send();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    // The screen goes; the dialog and notice hosts stay.
+    view.rerender(<View />);
+    await act(async () => answer.release(ok(saved)));
+    expect(screen.queryByText('Order saved')).toBeNull();
+    expect(screen.queryByText(/SAL-ORD/)).toBeNull();
+  });
+});
+
+describe('the stock warning', () => {
+  async function shortOrder() {
+    showEditor();
+    await chooseCustomer('Savannah Supermarket');
+    await addItem('Basmati Rice');
+    for (let i = 0; i < 3; i++) more('Basmati Rice');
+    await addItem('Solar Lantern');
+    await addItem('Maize Flour');
+    await addItem('Delivery Charge');
+    for (let i = 0; i < 9; i++) more('Delivery Charge');
+    send();
+    await screen.findByText('Not enough stock');
+  }
+
+  test('lists each short stock line with what is on hand, and never a non-stock one', async () => {
+    await shortOrder();
+    expect(screen.getByText('Basmati Rice: available 3\nSolar Lantern: available 0')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+
+  test.each([
+    ['"Edit"', () => fireEvent.press(screen.getByText('Edit'))],
+    ['Android back', () => void pressBack()],
+  ])('%s sends nothing and leaves the order as it was', async (_name, answer) => {
+    await shortOrder();
+    answer();
+    await waitFor(() => expect(screen.queryByText('Not enough stock')).toBeNull());
+    expect(posts()).toHaveLength(0);
+    expect(screen.getByText('5,200.00 KES × 4 = 20,800.00 KES')).toBeTruthy();
+    expect(lineNames()).toEqual(['Basmati Rice', 'Solar Lantern', 'Maize Flour', 'Delivery Charge']);
+    expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
+  });
+
+  test('"Send anyway" sends the quantities as they are; "Send order" is ignored while it asks', async () => {
+    await shortOrder();
+    send();
+    fireEvent.press(screen.getByText('Send anyway'));
+    await screen.findByText('Order saved');
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0].rawBody).toBe(
+      '{"customer":"CUST-0001","lines":[{"item_code":"ITM-2","qty":4.0},{"item_code":"ITM-3","qty":1.0},' +
+        '{"item_code":"ITM-1","qty":1.0},{"item_code":"ITM-4","qty":10.0}]}',
+    );
+    expect(screen.queryAllByText('Not enough stock')).toHaveLength(0);
+  });
+});
+
+describe('closing a search sheet during its pause', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('sends nothing more and adds nothing', async () => {
+    showEditor();
+    fireEvent.press(screen.getByText('Add item'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.changeText(sheet().getByLabelText('Search items'), 'mai');
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    act(() => void dismissTopSheet());
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByTestId('search-sheet')).toBeNull();
+    expect(site.sent.map((s) => `${s.method} ${s.query.search}`)).toEqual(['items ']);
+    expect(lineNames()).toEqual([]);
+  });
+});

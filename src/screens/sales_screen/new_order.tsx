@@ -1,0 +1,256 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, List, Text } from 'react-native-paper';
+
+import { SessionScope, useSession, type Session } from '../../api/session';
+import { fieldText, recordOf } from '../../json';
+import { brandOrange, successGreen, useAppTheme } from '../../theme';
+import {
+  AppCard,
+  askDialog,
+  currencyOf,
+  GradientButton,
+  money,
+  openSheet,
+  qty,
+  SectionTitle,
+  showError,
+  useBusy,
+  useMounted,
+} from '../../widgets/common';
+import { lineAmount, lineRate, orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
+import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT, type RowBuilder } from './search_sheet';
+
+// Room under the last line, so it can be scrolled clear of the bottom panel.
+const TAIL = 170;
+
+/**
+ * Opens the search sheet over the screen and waits for a pick: the record tapped, as received, or
+ * undefined when the sheet was closed without one.
+ */
+function _search(session: Session, method: string, hint: string, rowBuilder: RowBuilder): Promise<unknown> {
+  return openSheet<unknown>(
+    (close) => (
+      <SessionScope session={session}>
+        <SearchSheet method={method} hint={hint} rowBuilder={rowBuilder} onPick={(record) => close(record)} />
+      </SessionScope>
+    ),
+    { height: SHEET_HEIGHT, label: hint },
+  );
+}
+
+/** The order being put together: a customer, lines of items, and "Send order". */
+export function NewOrder() {
+  const session = useSession();
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const [_customer, setCustomer] = useState<unknown>(null);
+  const [_lines, setLines] = useState<Line[]>([]);
+  const { busy: _sending, setBusy: setSending } = useBusy();
+  // From the tap on "Send order" to its end, stock warning included: one order goes out once.
+  const sendRunning = useRef(false);
+  // The sheets are modal; a quick second tap must not open another one under the first.
+  const picking = useRef(false);
+  // What the order holds now, for the steps of a send that come after a wait.
+  const latest = useRef({ customer: _customer, lines: _lines });
+  useLayoutEffect(() => {
+    latest.current = { customer: _customer, lines: _lines };
+  });
+
+  const pick = async (method: string, hint: string, rowBuilder: RowBuilder): Promise<unknown> => {
+    if (picking.current) return undefined;
+    picking.current = true;
+    try {
+      return await _search(session, method, hint, rowBuilder);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  const _pickCustomer = async () => {
+    const customer = await pick('customers', 'Search customers', customerRow);
+    if (customer !== undefined && customer !== null && mounted.current) setCustomer(customer);
+  };
+
+  const _addItem = async () => {
+    const item = await pick('items', 'Search items', itemRow);
+    if (item !== undefined && item !== null && mounted.current) setLines((lines) => withItem(lines, item));
+  };
+
+  const _send = async () => {
+    if (sendRunning.current) return;
+    const { customer, lines } = latest.current;
+    if (customer === null || lines.length === 0) {
+      showError('Choose a customer and add at least one item');
+      return;
+    }
+    sendRunning.current = true;
+    try {
+      const short = shortLines(lines);
+      if (short.length > 0) {
+        const answer = await askDialog({
+          title: 'Not enough stock',
+          content: short.map((line) => `${fieldText(recordOf(line.item).item_name)}: available ${qty(recordOf(line.item).available)}`).join('\n'),
+          actions: [
+            { label: 'Edit', value: false },
+            { label: 'Send anyway', value: true },
+          ],
+        });
+        if (answer !== true) return;
+      }
+      if (!mounted.current) return;
+      setSending(true);
+      try {
+        const now = latest.current;
+        const saved = recordOf(await session.call((api) => api.post('create_sales_order', orderBody(now.customer, now.lines))));
+        if (!mounted.current) return;
+        await askDialog({
+          icon: 'check-circle',
+          iconColor: successGreen,
+          title: 'Order saved',
+          content:
+            `${fieldText(saved.name)}\nTotal incl. VAT: ${money(saved.grand_total, currencyOf(saved))}` +
+            '\n\nSaved as draft - the office will confirm it.',
+          actions: [{ label: 'OK', value: true, filled: true }],
+        });
+        if (!mounted.current) return;
+        setCustomer(null);
+        setLines([]);
+      } catch (error) {
+        if (mounted.current) showError(error);
+      } finally {
+        if (mounted.current) setSending(false);
+      }
+    } finally {
+      sendRunning.current = false;
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content} testID="new-order">
+        <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} />
+        <SectionTitle title="Items" />
+        {_lines.map((line, i) => (
+          <_LineCard
+            key={i}
+            line={line}
+            onLess={() => setLines((lines) => withOneLess(lines, line.item))}
+            onMore={() => setLines((lines) => withOneMore(lines, line.item))}
+          />
+        ))}
+        <Button mode="outlined" icon="plus" onPress={() => void _addItem()} style={styles.add} contentStyle={styles.addContent}>
+          Add item
+        </Button>
+      </ScrollView>
+      <_SendPanel subtotal={subtotal(_lines)} sending={_sending} onSend={_lines.length > 0 ? () => void _send() : undefined} />
+    </View>
+  );
+}
+
+const _CustomerCard = function CustomerCard({ customer, onTap }: { customer: unknown; onTap: () => void }) {
+  const theme = useAppTheme();
+  const chosen = customer !== null;
+  return (
+    <AppCard style={styles.customerCard}>
+      <View style={styles.clip}>
+        <List.Item
+          title={chosen ? fieldText(recordOf(customer).customer_name) : 'Choose customer'}
+          titleStyle={chosen ? styles.strong : undefined}
+          onPress={onTap}
+          accessibilityRole="button"
+          testID="customer-card"
+          left={() => (
+            <View style={styles.centre}>
+              <MaterialCommunityIcons name="store" size={24} color={brandOrange} />
+            </View>
+          )}
+          right={() => (
+            <View style={styles.centre}>
+              <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+            </View>
+          )}
+        />
+      </View>
+    </AppCard>
+  );
+};
+
+const _LineCard = function LineCard({ line, onLess, onMore }: { line: Line; onLess: () => void; onMore: () => void }) {
+  const theme = useAppTheme();
+  const name = fieldText(recordOf(line.item).item_name);
+  return (
+    <AppCard>
+      <View style={styles.line}>
+        <View style={styles.lineText}>
+          <Text style={styles.strong}>{name}</Text>
+          <Text variant="bodySmall" style={{ color: theme.custom.mutedText }}>
+            {`${money(lineRate(line))} × ${qty(line.quantity)} = ${money(lineAmount(line))}`}
+          </Text>
+        </View>
+        <IconButton icon="minus-circle-outline" onPress={onLess} accessibilityLabel={`One less ${name}`} style={styles.step} />
+        <Text style={styles.quantity}>{qty(line.quantity)}</Text>
+        <IconButton icon="plus-circle" iconColor={brandOrange} onPress={onMore} accessibilityLabel={`One more ${name}`} style={styles.step} />
+      </View>
+    </AppCard>
+  );
+};
+
+const _SendPanel = function SendPanel({
+  subtotal: amount,
+  sending,
+  onSend,
+}: {
+  subtotal: number;
+  sending: boolean;
+  onSend?: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.panel, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}>
+      <View style={styles.totalRow}>
+        <Text style={styles.totalLabel}>Subtotal (before VAT)</Text>
+        <Text style={styles.total} testID="subtotal">
+          {money(amount)}
+        </Text>
+      </View>
+      <GradientButton label="Send order" onPressed={onSend} busy={sending} testID="send-order" />
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingTop: 6, paddingBottom: TAIL },
+  customerCard: { marginTop: 12 },
+  clip: { borderRadius: 16, overflow: 'hidden' },
+  centre: { justifyContent: 'center', paddingLeft: 8 },
+  strong: { fontWeight: '600' },
+  line: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8, paddingRight: 4 },
+  lineText: { flex: 1, gap: 2 },
+  step: { margin: 0 },
+  quantity: { fontSize: 18, fontWeight: '700', minWidth: 28, textAlign: 'center' },
+  add: { marginHorizontal: 16, marginTop: 10, borderRadius: 12, borderColor: brandOrange },
+  addContent: { minHeight: 48 },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 16,
+    gap: 12,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    ...Platform.select({
+      android: { elevation: 8 },
+      default: { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.12)' },
+    }),
+  },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { fontSize: 15 },
+  total: { fontSize: 20, fontWeight: '700' },
+});

@@ -1,0 +1,170 @@
+import { ApiClient } from '../../api/api_client';
+import type { JsonRecord } from '../../json';
+import {
+  act,
+  fail,
+  FakeSite,
+  fireEvent,
+  maria,
+  ok,
+  renderWithProviders,
+  screen,
+  signedIn,
+  waitFor,
+  within,
+  type Answer,
+} from '../../test_utils';
+import { SalesScreen } from './sales_screen';
+
+const order = (extra: JsonRecord): JsonRecord => ({
+  customer_name: 'Savannah Supermarket',
+  name: 'SAL-ORD-2026-00041',
+  transaction_date: '2026-12-15',
+  grand_total: 48720,
+  currency: 'USD',
+  status: 'Draft',
+  ...extra,
+});
+
+let site: FakeSite;
+
+beforeEach(() => {
+  site = new FakeSite().install();
+  site.replies = {
+    my_sales_orders: ok([order({})]),
+    customers: ok([{ name: 'CUST-0001', customer_name: 'Lakeview Hardware' }]),
+    items: ok([{ name: 'ITM-1', item_name: 'Maize Flour', available: 9, rate: 210, is_stock_item: 1 }]),
+  };
+});
+
+afterEach(() => ApiClient.setTransport(null));
+
+function showSales() {
+  const { session } = signedIn(maria);
+  renderWithProviders(<SalesScreen />, { session });
+  return session;
+}
+
+const tab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
+const history = () => screen.findByTestId('my-orders');
+const loads = () => site.count('my_sales_orders');
+
+describe('tabs', () => {
+  test('"Sales" opens on "New order", and "My orders" loads only when shown', () => {
+    showSales();
+    expect(screen.getByText('Sales')).toBeTruthy();
+    expect(screen.getByText('Choose customer')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'New order' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(loads()).toBe(0);
+  });
+
+  test('each visit to "My orders" loads it afresh, and the editor keeps its order meanwhile', async () => {
+    const session = showSales();
+    fireEvent.press(screen.getByTestId('customer-card'));
+    fireEvent.press(await within(screen.getByTestId('search-sheet')).findByText('Lakeview Hardware'));
+    await waitFor(() => expect(screen.getByText('Lakeview Hardware')).toBeTruthy());
+    fireEvent.press(screen.getByText('Add item'));
+    fireEvent.press(await within(screen.getByTestId('search-sheet')).findByText('Maize Flour'));
+    await screen.findByText('210.00 KES × 1 = 210.00 KES');
+
+    tab('My orders');
+    await history();
+    expect(loads()).toBe(1);
+    // Rebuilds while it stays in view load nothing.
+    act(() => session.notifyListeners());
+    await act(async () => {});
+    expect(loads()).toBe(1);
+
+    tab('New order');
+    expect(screen.queryByTestId('my-orders')).toBeNull();
+    expect(screen.getByText('Lakeview Hardware')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
+
+    tab('My orders');
+    await history();
+    expect(loads()).toBe(2);
+    tab('New order');
+    expect(screen.getByText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
+  });
+});
+
+describe('"My orders"', () => {
+  async function showHistory(answer: Answer) {
+    site.replies.my_sales_orders = answer;
+    showSales();
+    tab('My orders');
+    expect(await screen.findByTestId('my-orders')).toBeTruthy();
+  }
+
+  /** Each row's texts as shown: customer, status, then the two-line subtitle. */
+  function rows(): string[][] {
+    return screen
+      .getAllByTestId('order-row')
+      .map((row) => row.findAll((node) => (node.type as unknown) === 'Text').map((node) => node.props.children as string));
+  }
+
+  test('one row per order in the order received: customer, status, then "<name> • <date>" and the total', async () => {
+    await showHistory(
+      ok([
+        order({}),
+        order({ customer_name: 'Coastline Traders', name: 'SAL-ORD-2026-00038', transaction_date: '2026-12-02', grand_total: '126904.5', status: 'To Deliver and Bill' }),
+        order({ customer_name: 'Lakeview Hardware', name: 'SAL-ORD-2026-00050', transaction_date: '2026-12-20', status: 'Cancelled' }),
+      ]),
+    );
+    expect(rows()).toEqual([
+      ['Savannah Supermarket', 'Draft', 'SAL-ORD-2026-00041 • 15 Dec 2026\n48,720.00 USD'],
+      ['Coastline Traders', 'To Deliver and Bill', 'SAL-ORD-2026-00038 • 2 Dec 2026\n126,904.50 USD'],
+      ['Lakeview Hardware', 'Cancelled', 'SAL-ORD-2026-00050 • 20 Dec 2026\n48,720.00 USD'],
+    ]);
+  });
+
+  test.each([
+    ['no currency: the user\'s', { currency: undefined }, 'SAL-ORD-2026-00041 • 15 Dec 2026\n48,720.00 KES'],
+    ['a null currency: the user\'s', { currency: null }, 'SAL-ORD-2026-00041 • 15 Dec 2026\n48,720.00 KES'],
+    ['a date that is no date, as received', { transaction_date: 'next week' }, 'SAL-ORD-2026-00041 • next week\n48,720.00 USD'],
+    ['a missing date: nothing after the bullet', { transaction_date: undefined }, 'SAL-ORD-2026-00041 • \n48,720.00 USD'],
+    ['a total that is no number', { grand_total: 'lots' }, 'SAL-ORD-2026-00041 • 15 Dec 2026\n0.00 USD'],
+  ])('an order with %s', async (_name, extra, subtitle) => {
+    await showHistory(ok([order(extra)]));
+    expect(rows()).toEqual([['Savannah Supermarket', 'Draft', subtitle]]);
+  });
+
+  test('an order that is no record shows an empty row, not a crash', async () => {
+    await showHistory(ok([7, order({})]));
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0]).toEqual(['', '', ' • \n0.00 KES']);
+    expect(screen.queryAllByText(/undefined|NaN|\[object/)).toHaveLength(0);
+  });
+
+  test.each<[string, Answer]>([
+    ['an empty list', ok([])],
+    ['null', ok(null)],
+  ])('%s: "No orders yet"', async (_name, answer) => {
+    site.replies.my_sales_orders = answer;
+    showSales();
+    tab('My orders');
+    expect(await screen.findByText('No orders yet')).toBeTruthy();
+  });
+
+  test.each<[string, Answer, string]>([
+    ['a failure', fail(403, 'You are not permitted to use Sales'), 'You are not permitted to use Sales'],
+    ['an answer that is no list', ok({ orders: [] }), 'The server sent an answer the app cannot read.'],
+  ])('%s: "Could not load" with its text, and "Retry" loads again', async (_name, answer, text) => {
+    site.replies.my_sales_orders = answer;
+    showSales();
+    tab('My orders');
+    expect(await screen.findByText(text)).toBeTruthy();
+    site.replies.my_sales_orders = ok([order({})]);
+    fireEvent.press(screen.getByText('Retry'));
+    await history();
+    expect(loads()).toBe(2);
+  });
+
+  test('a pull reloads the list', async () => {
+    await showHistory(ok([order({})]));
+    site.replies.my_sales_orders = ok([order({ customer_name: 'Meru Fresh Produce' }), order({})]);
+    await act(async () => screen.getByTestId('my-orders').props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Meru Fresh Produce')).toBeTruthy();
+    expect(loads()).toBe(2);
+  });
+});

@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { useSession, type Session } from '../../api/session';
+import { fieldText, recordOf } from '../../json';
+import { brandOrange, useAppTheme } from '../../theme';
+import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, RefreshableList, StatusChip } from '../../widgets/common';
+import { listAnswer } from './answers';
+import { NewOrder } from './new_order';
+
+type _Route = { key: 'new' | 'orders'; title: string };
+
+const _routes: _Route[] = [
+  { key: 'new', title: 'New order' },
+  { key: 'orders', title: 'My orders' },
+];
+
+/**
+ * The Sales tab: "New order" and "My orders". The editor stays mounted, so its order survives a
+ * visit to the history; the history is mounted only while shown, so each visit loads it afresh.
+ */
+export function SalesScreen() {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
+    if (route.key === 'new') return <NewOrder />;
+    return index === 1 ? <_MyOrders /> : null;
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="Sales" />
+      <TabView
+        navigationState={{ index, routes: _routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        initialLayout={{ width }}
+        commonOptions={{ labelStyle: styles.tabLabel }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            activeColor={brandOrange}
+            inactiveColor={theme.custom.mutedText}
+            pressColor={theme.custom.navIndicator}
+            indicatorStyle={styles.indicator}
+            style={[styles.tabBar, { backgroundColor: theme.custom.appBar, borderBottomColor: theme.custom.cardOutline }]}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+async function _load(session: Session): Promise<unknown[]> {
+  return listAnswer(await session.call((api) => api.get('my_sales_orders')));
+}
+
+/** The orders the user placed, in the order the backend sends them. */
+const _MyOrders = function MyOrders() {
+  const session = useSession();
+  return (
+    <AsyncView
+      load={() => _load(session)}
+      isEmpty={(orders: unknown[]) => orders.length === 0}
+      empty={<EmptyState icon="receipt-outline" title="No orders yet" />}
+      builder={(orders: unknown[], reload) => (
+        <RefreshableList
+          testID="my-orders"
+          data={orders}
+          keyExtractor={_key}
+          renderItem={({ item }) => <_OrderRow order={item} />}
+          contentContainerStyle={styles.list}
+          onRefresh={() => void reload()}
+        />
+      )}
+    />
+  );
+};
+
+function _key(_order: unknown, index: number): string {
+  return String(index);
+}
+
+const _OrderRow = function OrderRow({ order }: { order: unknown }) {
+  const theme = useAppTheme();
+  const o = recordOf(order);
+  // Without a currency of its own the order is in the user's (money's default).
+  const subtitle = `${fieldText(o.name)} • ${fmtDate(o.transaction_date)}\n${money(o.grand_total, currencyOf(o))}`;
+  return (
+    <AppCard>
+      <View style={styles.row} testID="order-row">
+        {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={styles.customer} numberOfLines={1}>
+            {fieldText(o.customer_name)}
+          </Text>
+          <StatusChip status={fieldText(o.status)} />
+        </View>
+        <Text variant="bodyMedium" style={{ color: theme.custom.mutedText }}>
+          {subtitle}
+        </Text>
+      </View>
+    </AppCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tabBar: { elevation: 0, shadowOpacity: 0, borderBottomWidth: StyleSheet.hairlineWidth },
+  tabLabel: { fontWeight: '600', textTransform: 'none' },
+  indicator: { backgroundColor: brandOrange, height: 3 },
+  list: { paddingVertical: 6 },
+  row: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  customer: { flex: 1, fontWeight: '600' },
+});
