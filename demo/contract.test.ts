@@ -205,6 +205,22 @@ describe('every method answers the shape the app reads', () => {
     expect((await call('acme', 'POST', 'decide_leave', { name, decision: 'Rejected' }, mariaToken)).status).toBe(417);
   });
 
+  test('a refused leave request stores nothing and leaves the balance as it was', async () => {
+    const token = await login('acme', john);
+    const state = async () => ({
+      mine: (await call('acme', 'GET', 'my_leaves', {}, token)).json.message.length,
+      balances: (await call('acme', 'GET', 'leave_balances', {}, token)).json.message.balances,
+    });
+    const before = await state();
+    const refused = [
+      { leave_type: 'Annual Leave', from_date: '2026-12-21', to_date: '2026-12-21', half_day: 1, reason: 'overlap' },
+      { leave_type: 'Casual Leave', from_date: '2027-02-01', to_date: '2027-02-12', half_day: 0, reason: 'too long' },
+      { leave_type: 'Compensatory Off', from_date: '2027-02-01', to_date: '2027-02-01', half_day: 0, reason: '' },
+    ];
+    for (const body of refused) expect((await call('acme', 'POST', 'apply_leave', body, token)).status).toBe(417);
+    expect(await state()).toEqual(before);
+  });
+
   test('a sales order is saved as a draft with 16 % VAT, and logout revokes the token', async () => {
     const token = await login('acme', maria);
     const res = await call('acme', 'POST', 'create_sales_order', { customer: 'CUST-0001', lines: [{ item_code: 'ITM-0001', qty: 2.0 }, { item_code: 'ITM-0010', qty: 1 }] }, token);
@@ -264,10 +280,14 @@ describe('errors come in the Frappe forms the client decodes', () => {
     ['a token of another site', 401, 'AuthenticationError', 'sign in again', async () => call('globex', 'GET', 'me', {}, await login('acme', maria))],
     ['a wrong password', 401, 'AuthenticationError', 'Invalid login credentials', () => call('acme', 'POST', 'login', { usr: john, pwd: 'wrong' })],
     ['a user of another company', 401, 'AuthenticationError', 'Invalid login credentials', () => call('globex', 'POST', 'login', { usr: john, pwd: PASSWORD })],
-    ['leave beyond the balance', 417, 'ValidationError', 'Insufficient leave balance for Leave Type Casual Leave', () =>
+    ['leave beyond the balance', 417, 'InsufficientLeaveBalanceError', 'Insufficient leave balance for Leave Type Casual Leave', () =>
       as('acme', john)('POST', 'apply_leave', { leave_type: 'Casual Leave', from_date: '2027-02-01', to_date: '2027-02-12', half_day: 0, reason: '' })],
-    ['from_date after to_date', 417, 'ValidationError', 'cannot be before', () =>
+    ['from_date after to_date', 417, 'ValidationError', 'To date cannot be before from date', () =>
       as('acme', john)('POST', 'apply_leave', { leave_type: 'Annual Leave', from_date: '2027-02-05', to_date: '2027-02-01', half_day: 0, reason: '' })],
+    ['a leave type without an allocation', 417, 'ValidationError', 'Application period cannot be outside leave allocation period', () =>
+      as('acme', john)('POST', 'apply_leave', { leave_type: 'Compensatory Off', from_date: '2027-02-01', to_date: '2027-02-01', half_day: 0, reason: '' })],
+    ['dates that overlap an open request', 417, 'OverlapError', 'Employee ACME-0003 has already applied for Annual Leave between 21-12-2026 and 22-12-2026 : HR-LAP-2026-00018', () =>
+      as('acme', john)('POST', 'apply_leave', { leave_type: 'Sick Leave', from_date: '2026-12-22', to_date: '2026-12-23', half_day: 0, reason: '' })],
     ['an unknown leave type', 417, 'ValidationError', 'Leave Type Moon Leave does not exist', () =>
       as('acme', john)('POST', 'apply_leave', { leave_type: 'Moon Leave', from_date: '2027-02-01', to_date: '2027-02-01', half_day: 0, reason: '' })],
     ['an order without lines', 417, 'ValidationError', 'at least one item', () =>
@@ -291,7 +311,10 @@ describe('errors come in the Frappe forms the client decodes', () => {
     const res = await send();
     expect(res.status).toBe(status);
     expect(res.json.exc_type).toBe(excType);
-    expect(res.json.exception).toMatch(new RegExp(`^frappe\\.exceptions\\.${excType}: \\S`));
+    // The HR app's own refusals name its module; the framework's name frappe.exceptions.
+    expect(res.json.exception).toMatch(
+      new RegExp(`^(frappe\\.exceptions|hrms\\.hr\\.doctype\\.leave_application\\.leave_application)\\.${excType}: \\S`),
+    );
     expect(serverMessages(res.json).join('\n').toLowerCase()).toContain(text.toLowerCase());
   });
 

@@ -15,6 +15,8 @@ export class DemoError extends Error {
     /** The message as the ERP shows it, with its markup. */
     readonly html: string,
     readonly title = 'Message',
+    /** Where the error class lives: an app's own errors come from its own module. */
+    readonly module = 'frappe.exceptions',
   ) {
     super(stripTags(html));
   }
@@ -51,16 +53,21 @@ export function serverMessages(html: string, title = 'Message'): string {
   return JSON.stringify([item]);
 }
 
-export function frappeErrorBody(excType: string, html: string, title = 'Message'): Record<string, unknown> {
+export function frappeErrorBody(
+  excType: string,
+  html: string,
+  title = 'Message',
+  module = 'frappe.exceptions',
+): Record<string, unknown> {
   return {
     exc_type: excType,
-    exception: `frappe.exceptions.${excType}: ${stripTags(html)}`,
+    exception: `${module}.${excType}: ${stripTags(html)}`,
     _server_messages: serverMessages(html, title),
   };
 }
 
 export function errorAnswer(error: DemoError, headers: Record<string, string> = {}): Answer {
-  return jsonAnswer(error.status, frappeErrorBody(error.excType, error.html, error.title), headers);
+  return jsonAnswer(error.status, frappeErrorBody(error.excType, error.html, error.title, error.module), headers);
 }
 
 function htmlAnswer(status: number, html: string): Answer {

@@ -223,6 +223,18 @@ function search<T extends { name: string }>(list: T[], query: string, label: (x:
   return list.filter((x) => !q || x.name.toLowerCase().includes(q) || label(x).toLowerCase().includes(q)).slice(0, SEARCH_LIMIT);
 }
 
+// The HR app raises its own subclasses of ValidationError (still 417) for these refusals.
+const LEAVE_MODULE = 'hrms.hr.doctype.leave_application.leave_application';
+const overlapError = (html: string) => new DemoError(417, 'OverlapError', html, 'Message', LEAVE_MODULE);
+const insufficientBalanceError = (html: string) =>
+  new DemoError(417, 'InsufficientLeaveBalanceError', html, 'Insufficient Balance', LEAVE_MODULE);
+
+/** A date as the ERP's default system format writes it in messages: dd-mm-yyyy. */
+function systemDate(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${d}-${m}-${y}`;
+}
+
 function halfDayFlag(value: unknown): 0 | 1 {
   if (value === undefined || value === null || value === 0 || value === '0' || value === false || value === '') return 0;
   if (value === 1 || value === '1' || value === true) return 1;
@@ -321,22 +333,27 @@ const METHODS: Record<string, MethodDef> = {
       if (!ctx.company.leaveTypes.some((t) => t.name === leaveType)) {
         throw validationError(`Leave Type <b>${esc(leaveType)}</b> does not exist`);
       }
-      const allocation = ctx.company.allocations.find((a) => a.employee === employee.id && a.leaveType === leaveType);
-      if (!allocation) throw validationError(`No leave allocation found for <b>${esc(leaveType)}</b>`);
       const fromText = required(ctx, 'from_date', 'From Date');
       const toText = required(ctx, 'to_date', 'To Date');
       const from = parseDate(fromText);
       const to = parseDate(toText);
       if (from === null) throw validationError(`<b>From Date</b> ${esc(fromText)} is not a valid date (yyyy-mm-dd)`);
       if (to === null) throw validationError(`<b>To Date</b> ${esc(toText)} is not a valid date (yyyy-mm-dd)`);
-      if (from > to) throw validationError('<b>To Date</b> cannot be before <b>From Date</b>');
+      // The checks run in the order the ERP runs them: dates, allocation, balance, overlap.
+      if (from > to) throw validationError('To date cannot be before from date');
       if (to - from > 366 * 24 * 3600 * 1000) throw validationError('A leave request cannot span more than a year');
+      const allocation = ctx.company.allocations.find((a) => a.employee === employee.id && a.leaveType === leaveType);
+      if (!allocation) throw validationError('Application period cannot be outside leave allocation period');
       const halfDay = halfDayFlag(ctx.args.half_day);
       const days = workingDays(ctx.company, from, to);
       if (days === 0) {
         throw validationError('The day(s) on which you are applying for leave are holidays. You need not apply for leave.');
       }
       const total = halfDay ? days - 0.5 : days;
+      const remaining = round2(allocation.allocated - allocation.used - allocation.pending);
+      if (total > remaining) {
+        throw insufficientBalanceError(`Insufficient leave balance for Leave Type <b>${esc(leaveType)}</b>`);
+      }
       const clash = ctx.company.applications.find(
         (a) =>
           a.employee === employee.id &&
@@ -345,16 +362,10 @@ const METHODS: Record<string, MethodDef> = {
           a.toDate >= isoDay(from),
       );
       if (clash) {
-        throw validationError(
-          `${esc(employee.name)} has already applied for <b>${esc(clash.leaveType)}</b> between ` +
-            `<b>${clash.fromDate}</b> and <b>${clash.toDate}</b>: ${clash.name}`,
-        );
-      }
-      const remaining = round2(allocation.allocated - allocation.used - allocation.pending);
-      if (total > remaining) {
-        throw validationError(
-          `Insufficient leave balance for Leave Type <b>${esc(leaveType)}</b>: ` +
-            `<b>${remaining}</b> day(s) left, <b>${total}</b> requested`,
+        throw overlapError(
+          `Employee ${esc(employee.id)} has already applied for ${esc(clash.leaveType)} between ` +
+            `${systemDate(clash.fromDate)} and ${systemDate(clash.toDate)} : ` +
+            `<b><a href="/app/leave-application/${esc(clash.name)}">${esc(clash.name)}</a></b>`,
         );
       }
       const reason = ctx.args.reason;

@@ -391,7 +391,8 @@ function acme(): Company {
     name: 'Acme Trading Ltd',
     currency: 'KES',
     employees: new Map(employees.map((e) => [e.id, e])),
-    leaveTypes: [{ name: 'Annual Leave', pendingAsText: true }, { name: 'Sick Leave' }, { name: 'Casual Leave' }],
+    // Compensatory Off exists but nobody holds an allocation of it.
+    leaveTypes: [{ name: 'Annual Leave', pendingAsText: true }, { name: 'Sick Leave' }, { name: 'Casual Leave' }, { name: 'Compensatory Off' }],
     allocations: [
       alloc('ACME-0001', 'Annual Leave', 21, 5, 5),
       alloc('ACME-0001', 'Sick Leave', 10, 0, 0),

@@ -61,8 +61,9 @@ const users: Record<string, User> = {
 };
 
 /**
- * The dashboard's calls; the Payslips tab asks for "salary_slips" too, but without a limit, and the
- * Approvals tab asks for the same "pending_approvals".
+ * The dashboard's own calls; the Payslips tab asks for "salary_slips" too, but without a limit. The
+ * Leaves tab asks for "leave_balances" and the Approvals tab for "pending_approvals" exactly as the
+ * dashboard does, so those count for both.
  */
 function isDashboardCall(e: LogEntry): boolean {
   if (e.method === 'salary_slips') return e.query.limit === '1';
@@ -157,6 +158,7 @@ describe('each user sees the tabs and sections their features give', () => {
       const dashboard = (await journey.stack.demo.log()).filter(isDashboardCall);
       const expected = [
         ...(user.sections.includes('balance') ? ['leave_balances'] : []),
+        ...(user.tabs.includes('Leaves') ? ['leave_balances'] : []),
         ...(user.tabs.includes('Payslips') ? ['salary_slips'] : []),
         ...(user.tabs.includes('Approvals') ? ['pending_approvals', 'pending_approvals'] : []),
       ];

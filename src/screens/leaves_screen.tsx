@@ -1,21 +1,363 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { useRef, useState, type ReactElement } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { useAppTheme } from '../theme';
-import { AppBar } from '../widgets/common';
+import { SessionScope, useSession } from '../api/session';
+import { fieldText, isRecord, numberOf, recordOf, type JsonRecord } from '../json';
+import { brandOrange, useAppTheme } from '../theme';
+import {
+  apiDate,
+  AppBar,
+  AppCard,
+  AppTextField,
+  AsyncView,
+  DropDownField,
+  fmtDate,
+  GradientButton,
+  openSheet,
+  qty,
+  RefreshableList,
+  SectionTitle,
+  showError,
+  showOk,
+  StatusChip,
+  useBackDismisses,
+  useBusy,
+  useMounted,
+  type AppTextFieldProps,
+  type AsyncViewHandle,
+} from '../widgets/common';
 
-// Stand-in until the Leaves tab is built: its app bar and a line that says so.
+// The picker speaks US English and starts its weeks on Sunday, as the rest of the app.
+registerTranslation('en', en);
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What one load brings: both lists, from the same load. */
+type _PageData = { balances: unknown[]; leaves: unknown[] };
+
+type _Range = { first: Date; last: Date };
+
+function _listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The leave type of a balance record, as the drop-down and the card show it. */
+function _typeOf(balance: unknown): string {
+  return fieldText(recordOf(balance).leave_type);
+}
+
+/** The filled share of a balance's bar: remaining of allocated, within 0..1, empty when nothing was allocated. */
+function _fraction(balance: JsonRecord): number {
+  const allocated = numberOf(balance.allocated) ?? 0;
+  const remaining = numberOf(balance.remaining) ?? 0;
+  if (allocated === 0) return 0;
+  return Math.min(1, Math.max(0, remaining / allocated));
+}
+
+/** A request's second line: its dates, its days and, on a line of its own, who decides it. */
+function _subtitle(request: JsonRecord): string {
+  let text = fmtDate(request.from_date);
+  if (request.to_date !== request.from_date) text += ` → ${fmtDate(request.to_date)}`;
+  text += ` • ${qty(request.total_leave_days)} day(s)`;
+  const approver = fieldText(request.leave_approver_name);
+  if (approver !== '') text += `\nApprover: ${approver}`;
+  return text;
+}
+
+/** The Leaves tab: what is left of each leave type, the user's own requests, and a new request. */
 export function LeavesScreen() {
   const theme = useAppTheme();
+  const session = useSession();
+  const _listKey = useRef<AsyncViewHandle>(null);
+  // One sheet at a time, even from a quick double tap.
+  const sheetOpen = useRef(false);
+
+  const _load = async (): Promise<_PageData> => {
+    // Both start before either is awaited: the page waits for the slower one, not for the sum.
+    const balances = session.call((api) => api.get('leave_balances'));
+    const leaves = session.call((api) => api.get('my_leaves'));
+    const [balanceAnswer, leaveAnswer] = await Promise.all([balances, leaves]);
+    return { balances: _listOf(recordOf(balanceAnswer).balances), leaves: _listOf(leaveAnswer) };
+  };
+
+  const _new = async (balances: unknown[]) => {
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    let sent: boolean | undefined;
+    try {
+      sent = await openSheet<boolean>(
+        (close) => (
+          <SessionScope session={session}>
+            <_ApplyLeaveSheet balances={balances} close={close} />
+          </SessionScope>
+        ),
+        { label: 'Request leave' },
+      );
+    } finally {
+      sheetOpen.current = false;
+    }
+    if (sent === true) await _listKey.current?.reload();
+  };
+
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Leaves" />
-      <Text style={[styles.note, { color: theme.custom.mutedText }]}>The Leaves tab is not built yet.</Text>
+      <AsyncView
+        ref={_listKey}
+        load={_load}
+        builder={(data: _PageData, reload) => (
+          <_Page data={data} reload={reload} onNew={(balances) => void _new(balances).catch(showError)} />
+        )}
+      />
     </View>
   );
 }
 
+const _Page = function Page({
+  data,
+  reload,
+  onNew,
+}: {
+  data: _PageData;
+  reload: () => Promise<void>;
+  onNew: (balances: unknown[]) => void;
+}) {
+  const theme = useAppTheme();
+  const { balances, leaves } = data;
+  const rows: ReactElement[] = [<SectionTitle key="balance" title="Balance" />];
+  if (balances.length === 0) {
+    rows.push(
+      <AppCard key="no-balance">
+        <List.Item title="No leave allocated yet" description="Ask HR" />
+      </AppCard>,
+    );
+  }
+  rows.push(
+    <ScrollView
+      key="strip"
+      testID="balance-strip"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ height: balances.length === 0 ? 0 : STRIP_HEIGHT }}
+      contentContainerStyle={styles.strip}
+    >
+      {balances.map((balance, i) => (
+        <_BalanceCard key={i} balance={recordOf(balance)} />
+      ))}
+    </ScrollView>,
+    <SectionTitle key="requests" title="My requests" />,
+  );
+  if (leaves.length === 0) {
+    rows.push(
+      <Text key="no-requests" style={[styles.noRequests, { color: theme.custom.mutedText }]}>
+        No leave requests yet
+      </Text>,
+    );
+  }
+  leaves.forEach((request, i) => rows.push(<_RequestCard key={`request-${i}`} request={recordOf(request)} />));
+  return (
+    <View style={styles.fill}>
+      <RefreshableList testID="leaves" rows={rows} contentContainerStyle={styles.tail} onRefresh={() => void reload()} />
+      <View style={styles.pinned}>
+        <GradientButton label="Request leave" busy={false} onPressed={() => onNew(balances)} />
+      </View>
+    </View>
+  );
+};
+
+const STRIP_HEIGHT = 148;
+
+const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) {
+  const theme = useAppTheme();
+  return (
+    <AppCard style={styles.balanceCard}>
+      <View style={styles.balanceBody}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.semibold}>
+          {fieldText(balance.leave_type)}
+        </Text>
+        <View style={styles.fill} />
+        <Text variant="headlineSmall" style={styles.bold}>{`${qty(balance.remaining)} days`}</Text>
+        {/* Paper's bar fills its parent's height on the web: the box keeps it thin. */}
+        <View style={styles.barBox}>
+          <ProgressBar progress={_fraction(balance)} color={brandOrange} style={styles.bar} />
+        </View>
+        <Text variant="bodySmall" style={{ color: theme.custom.mutedText }}>
+          {`of ${qty(balance.allocated)} • pending ${qty(balance.pending)}`}
+        </Text>
+      </View>
+    </AppCard>
+  );
+};
+
+const _RequestCard = function RequestCard({ request }: { request: JsonRecord }) {
+  const withApprover = fieldText(request.leave_approver_name) !== '';
+  return (
+    <AppCard>
+      <List.Item
+        title={fieldText(request.leave_type)}
+        titleStyle={styles.semibold}
+        description={_subtitle(request)}
+        descriptionNumberOfLines={withApprover ? 2 : 1}
+        right={() => (
+          <View style={styles.chip}>
+            <StatusChip status={fieldText(request.status)} />
+          </View>
+        )}
+      />
+    </AppCard>
+  );
+};
+
+// On a phone the reason field tells the sheet where it is, so the sheet can keep it above the
+// keyboard. The web has no on-screen keyboard, and the sheet's input fails there when it loses focus.
+const _renderSheetInput: AppTextFieldProps['render'] =
+  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...(props as object)} />;
+
+/** The request form. `close(true)` after a request was sent; a dismissal by the user gives nothing. */
+const _ApplyLeaveSheet = function ApplyLeaveSheet({
+  balances,
+  close,
+}: {
+  balances: unknown[];
+  close: (sent?: boolean) => void;
+}) {
+  const session = useSession();
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const choices = balances.map(_typeOf);
+  const [_selectedType, setSelectedType] = useState<string | null>(() => (choices.length > 0 ? choices[0] : null));
+  const [_range, setRange] = useState<_Range | null>(null);
+  const [_halfDay, setHalfDay] = useState(false);
+  const [_reason, setReason] = useState('');
+  const { busy: _busy, busyNow, setBusy } = useBusy();
+  // The picker's bounds are fixed when it opens.
+  const [picker, setPicker] = useState<_Range | null>(null);
+
+  const _pickDates = () => {
+    const now = new Date();
+    const back = new Date(now.getTime() - 30 * DAY_MS);
+    setPicker({
+      first: new Date(back.getFullYear(), back.getMonth(), back.getDate()),
+      last: new Date(now.getFullYear() + 1, 11, 31),
+    });
+  };
+  const closePicker = () => setPicker(null);
+  useBackDismisses(picker !== null, closePicker);
+
+  const onConfirm = ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
+    setPicker(null);
+    // A single tapped day is a one-day range; a save with no day chosen changes nothing.
+    if (startDate) setRange({ first: startDate, last: endDate ?? startDate });
+  };
+
+  const _submit = async () => {
+    if (busyNow.current) return;
+    if (!_selectedType || !_range) {
+      showError('Choose the leave type and the dates');
+      return;
+    }
+    setBusy(true);
+    const body = {
+      leave_type: _selectedType,
+      from_date: apiDate(_range.first),
+      to_date: apiDate(_range.last),
+      half_day: _halfDay ? 1 : 0,
+      reason: _reason,
+    };
+    try {
+      const answer = await session.call((api) => api.post('apply_leave', body));
+      if (!mounted.current) return;
+      showOk(
+        isRecord(answer)
+          ? `Leave requested (${qty(answer.total_leave_days)} day(s)) - sent for approval`
+          : // Stored, most likely, but with no day count to tell; the page reloads to show it.
+            'Leave requested - sent for approval',
+      );
+      close(true);
+    } catch (error) {
+      if (mounted.current) showError(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const dates = _range ? `${fmtDate(apiDate(_range.first))}  →  ${fmtDate(apiDate(_range.last))}` : 'Choose dates';
+  return (
+    <View style={styles.sheet}>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Request leave
+      </Text>
+      <DropDownField
+        label="Leave type"
+        choices={choices}
+        value={_selectedType}
+        onChange={(choice) => setSelectedType(choice)}
+      />
+      <Button
+        testID="choose-dates"
+        mode="outlined"
+        icon="calendar-range"
+        onPress={_pickDates}
+        // Outlined like the fields above and below it.
+        style={[styles.dates, { borderColor: theme.custom.fieldOutline }]}
+        contentStyle={styles.datesContent}
+        textColor={theme.colors.onSurface}
+        accessibilityLabel={_range ? `Dates: ${dates}` : 'Choose dates'}
+      >
+        {dates}
+      </Button>
+      <View style={styles.switchRow}>
+        <Text variant="bodyLarge" style={styles.fill} onPress={() => setHalfDay((on) => !on)} aria-hidden>
+          Half day
+        </Text>
+        <Switch value={_halfDay} onValueChange={setHalfDay} accessibilityLabel="Half day" />
+      </View>
+      <AppTextField
+        label="Reason (optional)"
+        accessibilityLabel="Reason (optional)"
+        value={_reason}
+        onChangeText={setReason}
+        multiline
+        numberOfLines={2}
+        style={styles.reason}
+        render={_renderSheetInput}
+      />
+      <GradientButton label="Send request" busy={_busy} onPressed={() => void _submit()} />
+      <DatePickerModal
+        locale="en"
+        mode="range"
+        visible={picker !== null}
+        startDate={_range?.first}
+        endDate={_range?.last}
+        validRange={picker ? { startDate: picker.first, endDate: picker.last } : undefined}
+        startYear={picker?.first.getFullYear()}
+        endYear={picker?.last.getFullYear()}
+        onDismiss={closePicker}
+        onConfirm={onConfirm}
+      />
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  note: { padding: 24, textAlign: 'center' },
+  fill: { flex: 1 },
+  tail: { paddingBottom: 96 },
+  pinned: { position: 'absolute', left: 16, right: 16, bottom: 16 },
+  strip: { paddingHorizontal: 12, paddingVertical: 2 },
+  balanceCard: { width: 168, marginHorizontal: 4, marginVertical: 4 },
+  balanceBody: { height: STRIP_HEIGHT - 2 * 2 - 2 * 4 - 2, padding: 14 },
+  semibold: { fontWeight: '600' },
+  bold: { fontWeight: '700' },
+  barBox: { height: 6, marginVertical: 6 },
+  bar: { height: 6, borderRadius: 3 },
+  chip: { justifyContent: 'center' },
+  noRequests: { textAlign: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20, gap: 14 },
+  dates: { alignSelf: 'stretch', borderRadius: 12 },
+  datesContent: { minHeight: 52 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4 },
+  reason: { minHeight: 72 },
 });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { BackHandler, Platform } from 'react-native';
 
 /** False once the view is gone, so answers that arrive later change nothing. */
 export function useMounted() {
@@ -24,4 +25,34 @@ export function useBusy() {
     setBusyState(value);
   }, []);
   return { busy, busyNow, setBusy };
+}
+
+/**
+ * While `active`, Android's back and a browser's Escape close this popup (a menu, a picker) and go
+ * no further: the sheet or screen beneath listens for them too and would close as well.
+ */
+export function useBackDismisses(active: boolean, dismiss: () => void) {
+  const latest = useRef(dismiss);
+  useLayoutEffect(() => {
+    latest.current = dismiss;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latest.current();
+      return true;
+    });
+    const web = Platform.OS === 'web' && typeof window !== 'undefined';
+    // Caught on the way down, before the listeners of the sheets and dialogs on the document.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      latest.current();
+    };
+    if (web) window.addEventListener('keydown', onKey, true);
+    return () => {
+      subscription.remove();
+      if (web) window.removeEventListener('keydown', onKey, true);
+    };
+  }, [active]);
 }

@@ -1,0 +1,97 @@
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import { AppTextField } from './chrome';
+import { useBackDismisses } from './hooks';
+
+/**
+ * A menu's open flag with a fresh `key` for every opening. Paper's menu ends its first, unseen hide
+ * animation by unmounting its popup; opened within that moment it stays shut for good. A fresh menu
+ * per opening cannot meet that stale callback.
+ */
+export function useMenuOpening() {
+  const [visible, setVisible] = useState(false);
+  const [key, setKey] = useState(0);
+  const open = useCallback(() => {
+    setKey((n) => n + 1);
+    setVisible(true);
+  }, []);
+  const close = useCallback(() => setVisible(false), []);
+  return { visible, key, open, close };
+}
+
+export type DropDownFieldProps = {
+  label: string;
+  /** In the order shown; the same text may appear twice. */
+  choices: readonly string[];
+  /** The chosen text, or null while nothing is chosen. */
+  value: string | null;
+  onChange: (choice: string, index: number) => void;
+  testID?: string;
+};
+
+/**
+ * An outlined field that opens its choices in a menu under itself. A screen reader meets one
+ * combo box named by the label and the chosen text; without choices it is disabled.
+ */
+export function DropDownField({ label, choices, value, onChange, testID }: DropDownFieldProps) {
+  const menu = useMenuOpening();
+  const [width, setWidth] = useState(0);
+  const none = choices.length === 0;
+  useBackDismisses(menu.visible, menu.close);
+
+  const choose = (choice: string, index: number) => {
+    menu.close();
+    onChange(choice, index);
+  };
+
+  return (
+    <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+      <Menu
+        key={menu.key}
+        visible={menu.visible}
+        onDismiss={menu.close}
+        anchorPosition="bottom"
+        anchor={
+          <Pressable
+            testID={testID}
+            role="combobox"
+            // The chosen text is part of the name: browsers expose no value for a combo box.
+            aria-label={value ? `${label}, ${value}` : label}
+            aria-expanded={menu.visible}
+            aria-disabled={none}
+            disabled={none}
+            onPress={menu.open}
+          >
+            {/* The field only draws the box: the press and what a screen reader hears are the anchor's. */}
+            <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+              <AppTextField
+                label={label}
+                value={value ?? ''}
+                editable={false}
+                disabled={none}
+                focusable={false}
+                right={<TextInput.Icon icon={menu.visible ? 'menu-up' : 'menu-down'} />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {choices.map((choice, index) => (
+          <Menu.Item
+            key={index}
+            title={choice}
+            trailingIcon={choice === value ? 'check' : undefined}
+            style={width > 0 ? [styles.item, { width, maxWidth: width }] : styles.item}
+            onPress={() => choose(choice, index)}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { minWidth: 112 },
+});
