@@ -1,22 +1,31 @@
 /** @jest-environment node */
-// The demo backend must speak exactly the wire forms the app decodes, over real HTTPS.
+// The demo backend must speak exactly the wire forms the app decodes, over real HTTPS. Every
+// answer is also held to the app's contract, the one the site checker holds a company's server to.
 
+import { answerProblems, contract, isMethod, isPdf, problemText } from '../src/api/contract';
 import { DemoResponse, demoRequest } from './server';
 import { Args, PASSWORD, testDemoServer } from './test_server';
 
 const server = testDemoServer();
 const { knob, call } = server;
 
+/** What in a 200 answer the app could not show, as the checker would print it. */
+function contractProblems(method: string, res: DemoResponse): string[] {
+  if (res.status !== 200 || !isMethod(method)) return [];
+  return answerProblems(method, res.json.message).map((p) => `${method} ${problemText(p)}`);
+}
+
 async function login(site: string, email: string): Promise<string> {
   const res = await call(site, 'POST', 'login', { usr: email, pwd: PASSWORD });
   expect(res.status).toBe(200);
-  expect(typeof res.json.message.token).toBe('string');
+  expect(contractProblems('login', res)).toEqual([]);
   return res.json.message.token;
 }
 
 async function message(site: string, email: string, verb: 'GET' | 'POST', method: string, args: Args = {}): Promise<any> {
   const res = await call(site, verb, method, args, await login(site, email));
   expect({ method, status: res.status }).toEqual({ method, status: 200 });
+  expect(contractProblems(method, res)).toEqual([]);
   return res.json.message;
 }
 
@@ -135,6 +144,37 @@ describe('every method answers the shape the app reads', () => {
     check(await message(site, user, verb, method, args));
   });
 
+  test.each([
+    ['acme', maria],
+    ['acme', john],
+    ['globex', maria],
+    ['globex', 'sam@kemu.test'],
+    ['globex', 'guest@kemu.test'],
+  ])('in %s, every read-only method %s has answers as the app reads them, every slip and its PDF too', async (site, email) => {
+    const token = await login(site, email);
+    const features = (await call(site, 'GET', 'me', {}, token)).json.message.features;
+    const reads = Object.entries(contract).filter(([method, entry]) => !entry.writes && method !== 'login' && method !== 'logout');
+    const found: string[] = [];
+    const slips: any[] = [];
+    for (const [method, entry] of reads) {
+      const feature = 'feature' in entry ? entry.feature : undefined;
+      if (method === 'salary_slip' || (feature && !features[feature])) continue;
+      const args = method === 'customers' || method === 'items' ? { search: '' } : {};
+      const res = await call(site, 'GET', method, args, entry.token ? token : undefined);
+      expect({ method, status: res.status }).toEqual({ method, status: 200 });
+      found.push(...contractProblems(method, res));
+      if (method === 'salary_slips') slips.push(...res.json.message);
+    }
+    for (const { name } of slips) {
+      const res = await call(site, 'GET', 'salary_slip', { name }, token);
+      found.push(...contractProblems('salary_slip', res));
+      const pdf = await demoRequest(server.port, site, 'GET', res.json.message.pdf_path, undefined, { Authorization: `token ${token}` });
+      // One slip's PDF is a proxy's page on purpose: the app refuses it as the checker does.
+      if (!isPdf(pdf.raw)) found.push(`${name}: not a PDF`);
+    }
+    expect(found).toEqual(email === john ? ['Sal Slip/ACME-0003/2025-09: not a PDF'] : []);
+  });
+
   test('ping needs no token; login matches the email in any case', async () => {
     expect((await call('globex', 'GET', 'ping')).status).toBe(200);
     const res = await call('acme', 'POST', 'login', { usr: ' MARIA@Kemu.Test ', pwd: PASSWORD });
@@ -150,6 +190,7 @@ describe('every method answers the shape the app reads', () => {
     const applied = await call('acme', 'POST', 'apply_leave', { leave_type: 'Casual Leave', from_date: '2027-02-01', to_date: '2027-02-02', half_day: 1, reason: '' }, johnToken);
     expect(applied.status).toBe(200);
     expect(applied.json.message).toEqual(expect.objectContaining({ name: expect.any(String), total_leave_days: 1.5, status: 'Open' }));
+    expect(contractProblems('apply_leave', applied)).toEqual([]);
     const name = applied.json.message.name;
     expect(await balance('Casual Leave')).toEqual(expect.objectContaining({ pending: 1.5, remaining: 3.5, used: 0 }));
 
@@ -186,6 +227,7 @@ describe('every method answers the shape the app reads', () => {
     expect(res.status).toBe(200);
     // (2 × 210 + 1500) × 1.16
     expect(res.json.message).toEqual(expect.objectContaining({ name: expect.stringMatching(/^SAL-ORD-\d{4}-00042$/), grand_total: 2227.2, currency: 'KES' }));
+    expect(contractProblems('create_sales_order', res)).toEqual([]);
     const orders = (await call('acme', 'GET', 'my_sales_orders', {}, token)).json.message;
     expect(orders[0]).toEqual(expect.objectContaining({ name: res.json.message.name, status: 'Draft', customer_name: 'Savannah Supermarket' }));
 
@@ -433,6 +475,28 @@ describe('transport for the web preview and the test knobs', () => {
     expect((await call('acme', 'POST', 'login', { usr: john, pwd: PASSWORD })).status).toBe(200);
     expect(pinged).toBe(false);
     expect((await slow).status).toBe(200);
+  });
+
+  test('"mangle" replaces or leaves out one field of one method\'s answers, in a record or every row of a list, until reset', async () => {
+    const token = await login('acme', john);
+    const slipName = 'Sal Slip/ACME-0003/2026-11';
+    const slip = () => call('acme', 'GET', 'salary_slip', { name: slipName }, token);
+    const slips = () => call('acme', 'GET', 'salary_slips', {}, token);
+
+    expect((await knob('mangle', { method: 'salary_slip', field: 'net_pay', value: 'abc' })).status).toBe(200);
+    expect(contractProblems('salary_slip', await slip())).toEqual(["salary_slip net_pay: text 'abc', not a number"]);
+    expect(contractProblems('salary_slips', await slips())).toEqual([]);
+
+    await knob('mangle', { method: 'salary_slips', field: 'start_date' });
+    const rows = (await slips()).json.message;
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.every((row: any) => !('start_date' in row) && row.end_date)).toBe(true);
+
+    await knob('mangle', { method: 'salary_slips' });
+    expect(contractProblems('salary_slips', await slips())).toEqual([]);
+    await knob('reset');
+    expect(contractProblems('salary_slip', await slip())).toEqual([]);
+    expect((await knob('mangle', { method: 'salary_slip', field: 7 })).status).toBe(400);
   });
 
   test('"revoke" ends one user\'s tokens or all; "reset" brings the seed back', async () => {

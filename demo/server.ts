@@ -1,6 +1,7 @@
 // The demo backend: one HTTPS server on 127.0.0.1 that plays every company's ERP site
 // (<code>.localhost) and the platform directory (platform.localhost), routed by the Host
-// header, with knobs under /__demo/ that tests use to slow, break or inspect it.
+// header, with knobs under /__demo/ that tests use to slow, break or inspect it, or to spoil one
+// field of one method's answers.
 //
 // The method paths answer CORS for any origin, as the web preview needs. The knobs do not: any
 // page in a browser on this machine can reach loopback, so they answer only test scripts (no
@@ -179,6 +180,8 @@ class DemoBackend {
   /** Forced statuses by "<site>|<method>", "*" standing for every site. */
   fails = new Map<string, number>();
   drops = new Set<string>();
+  /** One field of a method's answer replaced (or, without a value, left out), by method. */
+  mangles = new Map<string, { field: string; value?: unknown }>();
   log = new RequestLog();
   private timers = new Set<NodeJS.Timeout>();
   port = 0;
@@ -189,7 +192,22 @@ class DemoBackend {
     this.searchDelays.clear();
     this.fails.clear();
     this.drops.clear();
+    this.mangles.clear();
     this.log.clear();
+  }
+
+  /** The answer with the mangled field in its record, or in every record of its list. */
+  private mangled(method: string, answer: Answer): Answer {
+    const mangle = this.mangles.get(method);
+    if (!mangle || answer.status !== 200 || !mediaType(answer.headers['Content-Type']).endsWith('json')) return answer;
+    const envelope = JSON.parse(answer.body.toString('utf8'));
+    const message: unknown = envelope.message;
+    for (const entry of Array.isArray(message) ? message : [message]) {
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
+      if ('value' in mangle) (entry as Record<string, unknown>)[mangle.field] = mangle.value;
+      else delete (entry as Record<string, unknown>)[mangle.field];
+    }
+    return { ...answer, body: Buffer.from(JSON.stringify(envelope)) };
   }
 
   sleep(ms: number): Promise<void> {
@@ -272,7 +290,7 @@ class DemoBackend {
     if (!siteMethod) return send(req, res, errorAnswer(notFoundError('Page not found')));
     const args = verb === 'GET' || verb === 'HEAD' ? query : { ...query, ...body };
     const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization : undefined;
-    return send(req, res, await callSiteMethod(this.state, company!, method, verb, args, auth));
+    return send(req, res, this.mangled(method, await callSiteMethod(this.state, company!, method, verb, args, auth)));
   }
 
   /** Exactly the platform host with this server's port, so that a name rebound to 127.0.0.1 does not pass. */
@@ -350,6 +368,15 @@ class DemoBackend {
         if (typeof site !== 'string' || !site || typeof on !== 'boolean') return bad('Expected {"site": text, "on": boolean}');
         if (on) this.drops.add(site.toLowerCase());
         else this.drops.delete(site.toLowerCase());
+        return ok();
+      }
+      case 'mangle': {
+        const { method, field } = args;
+        if (typeof method !== 'string' || !method || (field !== undefined && (typeof field !== 'string' || !field))) {
+          return bad('Expected {"method": text, "field"?: text, "value"?: any JSON}');
+        }
+        if (field === undefined) this.mangles.delete(method);
+        else this.mangles.set(method, 'value' in args ? { field, value: args.value } : { field });
         return ok();
       }
       case 'revoke': {

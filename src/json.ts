@@ -1,5 +1,5 @@
-// Reading untyped JSON as the backend sends it: records, text forms and numbers. Screens and the
-// HTTP client read answers through these, so one rule holds everywhere and no answer can make a
+// Reading untyped JSON as the backend sends it: records, text forms, numbers and dates. Screens and
+// the HTTP client read answers through these, so one rule holds everywhere and no answer can make a
 // view throw while it renders.
 
 export type JsonRecord = Record<string, unknown>;
@@ -64,6 +64,47 @@ export function numberOf(value: unknown): number | null {
     n = Number(text);
   }
   return Number.isFinite(n) ? n : null;
+}
+
+// Dates as the backend writes them: a date alone or a date and time, with an optional zone.
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)? ?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** A UTC instant from calendar fields; unlike Date.UTC, years 0..99 stay themselves. */
+function utcDate(year: number, month: number, day: number, hour = 0, minute = 0): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, 0, 0);
+  return d;
+}
+
+function daysIn(year: number, month: number): number {
+  return utcDate(year, month + 1, 0).getUTCDate();
+}
+
+export type CalendarDate = { year: number; month: number; day: number };
+
+/**
+ * The calendar date a backend date or date-time stands for, or null when it does not read as one.
+ * A time with a zone gives its UTC date; one without is local time, so its own date.
+ */
+export function calendarDate(value: unknown): CalendarDate | null {
+  if (value === null || value === undefined) return null;
+  const m = ISO.exec(textOf(value));
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[7];
+  if (!zone || zone.toUpperCase() === 'Z') return { year, month, day };
+  const sign = zone[0] === '-' ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offsetHours = Number(digits.slice(0, 2));
+  const offsetMinutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const utc = utcDate(year, month, day, hour, minute - sign * (offsetHours * 60 + offsetMinutes));
+  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
 }
 
 /** Writes JSON text with a depth and length budget; what does not fit becomes "…". */

@@ -246,10 +246,7 @@ export class ApiClient {
   /** Only site-relative paths are accepted, so a path from an answer cannot send the token elsewhere. */
   private _fileUrl(path: string): string {
     const origin = AppConfig.baseUri(this.company);
-    const controls = /[\u0000-\u001f\u007f]/;
-    if (!path.startsWith('/') || path[1] === '/' || path[1] === '\\' || controls.test(path)) {
-      throw new ApiException('The file is not on the company site.');
-    }
+    if (!isSitePath(path)) throw new ApiException('The file is not on the company site.');
     return origin + path;
   }
 
@@ -289,6 +286,14 @@ export class ApiClient {
   _stripHtml(text: string): string {
     return text.replace(/<[^>]*>/g, '').trim();
   }
+}
+
+/**
+ * A path on the company's own site, as `download` takes it: it begins with one "/" (not "//" or
+ * "/\", which a URL reads as another host) and holds no control characters.
+ */
+export function isSitePath(path: string): boolean {
+  return path.startsWith('/') && path[1] !== '/' && path[1] !== '\\' && !/[\u0000-\u001f\u007f]/.test(path);
 }
 
 // application/x-www-form-urlencoded: like encodeURIComponent, but a space is "+" and !'()~ are escaped.

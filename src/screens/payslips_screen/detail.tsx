@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
+import { isPdf } from '../../api/contract';
 import { useSession, type Session } from '../../api/session';
 import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
 import { payslipFileName } from '../../platform/payslip_files';
@@ -20,19 +21,6 @@ async function _load(session: Session, name: string): Promise<JsonRecord> {
   const answer = await session.call((api) => api.get('salary_slip', { name }));
   if (!isRecord(answer)) throw new Error(UNREADABLE_SLIP);
   return { ...answer };
-}
-
-// "%PDF-": a PDF reader accepts the header anywhere in the first 1024 bytes.
-const _PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d];
-const _HEADER_WITHIN = 1024;
-
-/** Whether the bytes can be a PDF at all: an HTML page from a proxy or an error page is not. */
-function _isPdf(bytes: Uint8Array): boolean {
-  const last = Math.min(bytes.length, _HEADER_WITHIN) - _PDF_HEADER.length;
-  for (let i = 0; i <= last; i++) {
-    if (_PDF_HEADER.every((byte, j) => bytes[i + j] === byte)) return true;
-  }
-  return false;
 }
 
 /** A list field of the slip; anything else (absent, null, a record) shows as no lines. */
@@ -66,7 +54,7 @@ export function PayslipDetailScreen({ name }: { name: string }) {
     const token = session.token;
     try {
       const bytes = new Uint8Array(await session.call((api) => api.download(path)));
-      if (!_isPdf(bytes)) throw new Error(NOT_A_PDF);
+      if (!isPdf(bytes)) throw new Error(NOT_A_PDF);
       // Signed out while it downloaded: the file must not be left for whoever signs in next.
       if (session.token !== token) return;
       const file = `${await temporaryDirectory()}/${payslipFileName(name)}`;

@@ -1,7 +1,9 @@
 import { format } from 'date-fns/format';
 
 import { getDefaultCurrency } from '../../api/session';
-import { numberOf, textOf, type JsonRecord } from '../../json';
+import { calendarDate, numberOf, textOf, type JsonRecord } from '../../json';
+
+export { calendarDate, type CalendarDate } from '../../json';
 
 let _money: Intl.NumberFormat | null = null;
 
@@ -39,51 +41,11 @@ export function qty(value: unknown): string {
   return text === '-0.0' ? '0.0' : text;
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)? ?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
 /** Local midnight of a calendar date; unlike the Date constructor, years 0..99 stay themselves. */
 function localDate(year: number, month: number, day: number): Date {
   const d = new Date(2000, 0, 1);
   d.setFullYear(year, month - 1, day);
   return d;
-}
-
-/** A UTC instant from calendar fields; unlike Date.UTC, years 0..99 stay themselves. */
-function utcDate(year: number, month: number, day: number, hour = 0, minute = 0): Date {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, 0, 0);
-  return d;
-}
-
-function daysIn(year: number, month: number): number {
-  return utcDate(year, month + 1, 0).getUTCDate();
-}
-
-export type CalendarDate = { year: number; month: number; day: number };
-
-/**
- * The calendar date a backend date or date-time stands for, or null when it does not read as one.
- * A time with a zone gives its UTC date; one without is local time, so its own date.
- */
-export function calendarDate(value: unknown): CalendarDate | null {
-  if (value === null || value === undefined) return null;
-  const m = ISO.exec(textOf(value));
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[7];
-  if (!zone || zone.toUpperCase() === 'Z') return { year, month, day };
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offsetHours = Number(digits.slice(0, 2));
-  const offsetMinutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-  if (offsetHours > 23 || offsetMinutes > 59) return null;
-  const utc = utcDate(year, month, day, hour, minute - sign * (offsetHours * 60 + offsetMinutes));
-  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
 }
 
 /** A backend date or date-time as "5 Mar 2025"; anything that does not read as one is shown as it came. */

@@ -1,0 +1,257 @@
+// npm run check-site -- <company address> [--json] [--ca <file>]
+//
+// Tells a company's IT whether their server answers as the app needs: signs in, calls every
+// read-only method the app calls and prints one row per method. See "For a company's IT" in the
+// README.
+
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import { AppConfig } from '../../src/config';
+import { checkSite, ROWS, type Credentials, type Row, type SiteReport } from './run';
+import { certificatesIn, nodeTransport } from './transport';
+
+export const TOKEN_VARIABLE = 'KEMU_TOKEN';
+
+const USAGE = `Usage: npm run check-site -- <company address> [--json] [--ca <file>]
+
+  <company address>  the company's site, e.g. acme.erp.example.com (a port may follow: :8443)
+  --json             print the result as JSON
+  --ca <file>        also trust the certificate(s) in this PEM file (a private CA, a self-signed site)
+
+Asks for an email and password, or uses the API token in ${TOKEN_VARIABLE} (api_key:api_secret).
+Exit status: 0 when every method the user's features need passed, 1 when one did not, 2 for a
+usage error.`;
+
+export interface Io {
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream & { isTTY?: boolean };
+  env: Record<string, string | undefined>;
+  /** Aborted to stop the check early (Ctrl-C); it still signs out. */
+  signal?: AbortSignal;
+}
+
+class UsageError extends Error {}
+
+/** The company code and base domain of an address such as "acme.erp.example.com:8443". */
+export function siteOf(address: string): { code: string; baseDomain: string } {
+  let rest = address.trim().toLowerCase();
+  if (rest.startsWith('http://')) throw new UsageError('The app speaks HTTPS only: give the address without "http://".');
+  if (rest.startsWith('https://')) rest = rest.slice('https://'.length);
+  rest = rest.split('/')[0];
+  const colon = rest.lastIndexOf(':');
+  const host = colon < 0 ? rest : rest.slice(0, colon);
+  const port = colon < 0 ? '' : rest.slice(colon + 1);
+  if (port !== '' && !/^\d{1,5}$/.test(port)) throw new UsageError(`"${port}" is not a port number.`);
+  const dot = host.indexOf('.');
+  // A bare code is a site under the app's own base domain.
+  const code = dot < 0 ? host : host.slice(0, dot);
+  const baseDomain = dot < 0 ? AppConfig.baseDomain : host.slice(dot + 1) + (port ? `:${port}` : '');
+  if (!AppConfig.isCompanyCode(code) || /^[\d.]+$/.test(host) || (dot >= 0 && !host.slice(dot + 1))) {
+    throw new UsageError(`"${address}" is not a company's site address, such as acme.erp.example.com.`);
+  }
+  return { code, baseDomain };
+}
+
+/** Lines of the input, for a password piped in by a script. */
+function lineReader(input: NodeJS.ReadableStream): () => Promise<string | null> {
+  const lines: string[] = [];
+  const waiting: ((line: string | null) => void)[] = [];
+  let ended = false;
+  const rl = readline.createInterface({ input, terminal: false });
+  rl.on('line', (line) => (waiting.length ? waiting.shift()!(line) : lines.push(line)));
+  rl.on('close', () => {
+    ended = true;
+    while (waiting.length) waiting.shift()!(null);
+  });
+  return () =>
+    new Promise((resolve) => {
+      if (lines.length) resolve(lines.shift()!);
+      else if (ended) resolve(null);
+      else waiting.push(resolve);
+    });
+}
+
+class Interrupted extends Error {}
+
+/** Reads a line from the terminal without showing it. */
+function askHidden(io: Io, prompt: string): Promise<string> {
+  const { stdin, stderr } = io;
+  stderr.write(prompt);
+  stdin.setRawMode!(true);
+  stdin.resume();
+  stdin.setEncoding('utf8');
+  let value = '';
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      stdin.removeListener('data', onData);
+      stdin.setRawMode!(false);
+      stdin.pause();
+      stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          done();
+          return resolve(value);
+        }
+        if (ch === '\u0003') {
+          done();
+          return reject(new Interrupted());
+        }
+        if (ch === '\u007f' || ch === '\b') value = [...value].slice(0, -1).join('');
+        else if (ch >= ' ') value += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+function askVisible(io: Io, prompt: string): Promise<string> {
+  const rl = readline.createInterface({ input: io.stdin, output: io.stderr, terminal: true });
+  return new Promise((resolve, reject) => {
+    rl.on('SIGINT', () => {
+      rl.close();
+      reject(new Interrupted());
+    });
+    rl.question(prompt, (answer) => {
+      rl.close();
+      resolve(answer);
+    });
+  });
+}
+
+async function credentialsFrom(io: Io): Promise<Credentials> {
+  const token = io.env[TOKEN_VARIABLE]?.trim();
+  if (token) return { token, from: TOKEN_VARIABLE };
+  let email: string | null;
+  let password: string | null;
+  if (io.stdin.isTTY && io.stdin.setRawMode) {
+    email = await askVisible(io, 'Email: ');
+    password = await askHidden(io, 'Password: ');
+  } else {
+    const next = lineReader(io.stdin);
+    email = await next();
+    password = await next();
+  }
+  if (!email?.trim() || !password) {
+    throw new UsageError(`Give an email and a password, or an API token in ${TOKEN_VARIABLE}.`);
+  }
+  return { email: email.trim(), password };
+}
+
+const LABELS: Record<Row['outcome'], string> = { pass: 'PASS', fail: 'FAIL', skip: 'SKIP', info: 'INFO' };
+const WIDTH = Math.max(...ROWS.map((row) => row.length));
+
+function rowLines(row: Row): string[] {
+  const status = row.status === null ? '' : String(row.status);
+  const ms = row.ms === null ? '' : `${row.ms} ms`;
+  const head = `${LABELS[row.outcome]}  ${row.method.padEnd(WIDTH)}  ${status.padStart(3)}  ${ms.padStart(8)}`;
+  return [
+    row.note ? `${head}  ${row.note}` : head.trimEnd(),
+    ...row.problems.map((problem) => `${' '.repeat(6)}${problem}`),
+  ];
+}
+
+export function reportText(report: SiteReport): string {
+  const who = report.user ? `as ${report.user}` : 'with no profile read';
+  const how = report.signedIn === 'token' ? ` (token from ${TOKEN_VARIABLE})` : '';
+  const features = report.features === null ? 'unknown, so every method counts' : report.features.join(', ') || 'none';
+  const needed = report.rows.filter((row) => row.needed);
+  const failed = needed.filter((row) => row.outcome === 'fail');
+  const verdict = failed.length
+    ? `${failed.length} of ${needed.length} needed methods failed: ${failed.map((row) => row.method).join(', ')}.`
+    : `Every needed method passed (${needed.filter((row) => row.outcome === 'pass').length} checked).`;
+  return [
+    `https://${report.site} ${who}${how}`,
+    `Features on: ${features}`,
+    '',
+    ...report.rows.flatMap(rowLines),
+    '',
+    verdict,
+    '',
+  ].join('\n');
+}
+
+/** Runs the check; the result is the exit status. */
+export async function main(argv: string[], io: Io): Promise<number> {
+  let options: { json: boolean; ca: string[] | undefined; code: string };
+  try {
+    const { values, positionals } = parseArgs({
+      args: argv,
+      options: { json: { type: 'boolean' }, ca: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+    });
+    if (values.help) {
+      io.stdout.write(`${USAGE}\n`);
+      return 0;
+    }
+    if (positionals.length !== 1) throw new UsageError('Give one company address.');
+    const site = siteOf(positionals[0]);
+    AppConfig.baseDomain = site.baseDomain;
+    let ca: string[] | undefined;
+    if (values.ca !== undefined) {
+      let pem: string;
+      try {
+        pem = fs.readFileSync(values.ca, 'utf8');
+      } catch (error) {
+        throw new UsageError(`Cannot read ${values.ca}: ${(error as Error).message}`);
+      }
+      ca = certificatesIn(pem);
+      if (!ca.length) throw new UsageError(`${values.ca} holds no PEM certificate.`);
+    }
+    options = { json: values.json === true, ca, code: site.code };
+  } catch (error) {
+    if (!(error instanceof UsageError) && !(error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) throw error;
+    io.stderr.write(`${(error as Error).message}\n\n${USAGE}\n`);
+    return 2;
+  }
+
+  if (io.env.NODE_TLS_REJECT_UNAUTHORIZED === '0') {
+    io.stderr.write('NODE_TLS_REJECT_UNAUTHORIZED=0 is ignored: certificates are always checked (trust one with --ca).\n');
+  }
+
+  let credentials: Credentials;
+  try {
+    credentials = await credentialsFrom(io);
+  } catch (error) {
+    if (error instanceof Interrupted) return 130;
+    if (!(error instanceof UsageError)) throw error;
+    io.stderr.write(`${error.message}\n`);
+    return 2;
+  }
+
+  const tty = io.stderr.isTTY === true;
+  const report = await checkSite({
+    code: options.code,
+    credentials,
+    transport: nodeTransport({ ca: options.ca }),
+    signal: io.signal,
+    onProgress: (step, total, method) => {
+      const line = `Checking ${AppConfig.displayAddress(options.code)}: ${step}/${total} ${method}…`;
+      io.stderr.write(tty ? `\r\u001b[2K${line}` : `${line}\n`);
+    },
+  });
+  if (tty) io.stderr.write('\r\u001b[2K');
+  io.stdout.write(options.json ? `${JSON.stringify(report, null, 2)}\n` : reportText(report));
+  return report.passed ? 0 : 1;
+}
+
+if (require.main === module) {
+  const stop = new AbortController();
+  process.on('SIGINT', () => {
+    if (stop.signal.aborted) process.exit(130);
+    process.stderr.write('\nStopping after this call (Ctrl-C again to quit at once)…\n');
+    stop.abort();
+  });
+  main(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env, signal: stop.signal })
+    .then((status) => {
+      process.exitCode = stop.signal.aborted ? 130 : status;
+    })
+    .catch((error: unknown) => {
+      console.error(`check-site: ${(error as Error)?.stack ?? error}`);
+      process.exitCode = 2;
+    });
+}
