@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../json';
 import { ApiClient } from '../../api/api_client';
-import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_utils';
+import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, pressBack, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_utils';
 import { HomeScreen } from './dashboard';
 
 const balances = [
@@ -267,6 +267,14 @@ describe('account menu', () => {
     fireEvent.press(entry);
     expect(screen.getByTestId('menu-view').props.pointerEvents).toBe('box-none');
     expect(site.sent).toHaveLength(3);
+  });
+
+  test('Android back closes the menu and goes no further', async () => {
+    const { session } = await openMenu();
+    expect(pressBack()).toBe(true);
+    expectClosing();
+    await closed();
+    expect(session.loggedIn).toBe(true);
   });
 
   test('"Sign out" closes the menu and signs out once, at the backend too', async () => {

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
@@ -12,6 +12,8 @@ import {
   AppBarAction,
   AsyncView,
   currencyOf,
+  useBackDismisses,
+  useMenuOpening,
   fmtDate,
   money,
   qty,
@@ -85,15 +87,14 @@ type _MenuValue = 'logout' | 'company';
 const _HomeAppBar = function HomeAppBar() {
   const session = useSession();
   const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
-  // Paper's menu ends its first, unseen hide animation by unmounting its popup; opened within that
-  // moment it stays shut for good. A fresh menu per opening cannot meet that stale callback.
-  const [opening, setOpening] = useState(0);
+  // A fresh menu per opening (see useMenuOpening), closed by back or Escape before anything else.
+  const menu = useMenuOpening();
+  useBackDismisses(menu.visible, menu.close);
   // The menu takes a moment to close; a second tap in that moment must not act again.
   const acting = useRef(false);
 
   const choose = (value: _MenuValue) => {
-    setOpen(false);
+    menu.close();
     if (acting.current) return;
     acting.current = true;
     const action = value === 'logout' ? session.logout() : session.forgetCompany();
@@ -115,18 +116,15 @@ const _HomeAppBar = function HomeAppBar() {
       }
       actions={
         <Menu
-          key={opening}
-          visible={open}
-          onDismiss={() => setOpen(false)}
+          key={menu.key}
+          visible={menu.visible}
+          onDismiss={menu.close}
           anchorPosition="bottom"
           anchor={
             <AppBarAction
               icon="account-circle"
               accessibilityLabel="Account"
-              onPress={() => {
-                setOpening((n) => n + 1);
-                setOpen(true);
-              }}
+              onPress={menu.open}
             />
           }
         >
