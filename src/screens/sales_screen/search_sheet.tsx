@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInput } from 'react-native';
 import { List, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
 import { useSession } from '../../api/session';
@@ -19,6 +20,8 @@ const PAUSE_MS = 350;
 
 /** The share of the screen's height the sheet takes. */
 export const SHEET_HEIGHT = 0.85;
+// The bottom sheet's drag handle above the content.
+const HANDLE_PX = 24;
 
 /**
  * Searches `method` as the user types and hands back the record tapped. Only the latest search
@@ -38,6 +41,8 @@ export function SearchSheet({
 }) {
   const session = useSession();
   const mounted = useMounted();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const [_results, setResults] = useState<unknown[]>([]);
   const [_loading, setLoading] = useState(true);
@@ -116,8 +121,10 @@ export function SearchSheet({
     body = <EmptyState icon="magnify-remove-outline" title="No results" />;
   }
 
+  // A sheet of fixed height does not bound its content, and the list must scroll inside it.
+  const bounded = { height: Math.round(height * SHEET_HEIGHT) - HANDLE_PX - insets.bottom };
   return (
-    <View style={styles.sheet} testID="search-sheet">
+    <View style={bounded} testID="search-sheet">
       <View style={styles.field}>
         <AppTextField
           label={hint}
@@ -196,7 +203,6 @@ const _Row = function Row({
 
 const styles = StyleSheet.create({
   field: { paddingHorizontal: 16, paddingTop: 4 },
-  sheet: { flex: 1 },
   bar: { height: 2, marginTop: 8 },
   progress: { height: 2 },
   body: { flex: 1 },

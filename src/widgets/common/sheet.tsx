@@ -6,7 +6,7 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
@@ -188,24 +188,17 @@ const _Sheet = function Sheet({
       accessible={false}
     >
       <BottomSheetView
-        style={[styles.content, { paddingBottom: insets.bottom }]}
+        style={[fixed === undefined ? styles.content : styles.fill, { paddingBottom: insets.bottom }]}
         accessibilityViewIsModal
         accessibilityLabel={sheet.options.label}
       >
-        {fixed === undefined ? (
-          sheet.content(close)
-        ) : (
-          // A sheet of fixed height does not bound its content by itself: a list inside must scroll.
-          <View style={{ height: Math.round(height * fixed) - _HANDLE_PX - insets.bottom }}>{sheet.content(close)}</View>
-        )}
+        {sheet.content(close)}
       </BottomSheetView>
     </BottomSheetModal>
   );
 };
 
-// The drag handle above a sheet's content.
-const _HANDLE_PX = 24;
-
 const styles = StyleSheet.create({
   content: { flexShrink: 1 },
+  fill: { flex: 1 },
 });
