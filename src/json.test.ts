@@ -11,6 +11,7 @@ describe('text forms', () => {
     ['text', 'Annual Leave', 'Annual Leave', 'Annual Leave'],
     ['empty text', '', '', ''],
     ['a number', 2.5, '2.5', '2.5'],
+    ['a number past the largest double', JSON.parse('1e400') as number, '', ''],
     ['a flag', true, 'true', 'true'],
     ['null', null, 'null', ''],
     ['nothing', undefined, '', ''],

@@ -22,7 +22,7 @@ const CUT = '…';
 /**
  * The text form of a JSON value: a text as it is, a number or flag as written in JSON, null as
  * "null", a list or record as its JSON text (cut short when it is very long or deep). Nothing at
- * all gives the empty text. Never throws.
+ * all, and a number too large to hold, gives the empty text. Never throws.
  */
 export function textOf(value: unknown): string {
   switch (typeof value) {
@@ -31,6 +31,8 @@ export function textOf(value: unknown): string {
     case 'undefined':
       return '';
     case 'number':
+      // JSON has no Infinity, but a number past the largest double (1e400) reads as one.
+      return Number.isFinite(value) ? String(value) : '';
     case 'boolean':
     case 'bigint':
       return String(value);
@@ -158,4 +160,20 @@ function _jsonText(root: object): string {
   };
   write(root, 0);
   return cut ? out.join('') + CUT : out.join('');
+}
+
+const UNREADABLE = 'The server sent an answer the app cannot read.';
+
+/** A list answer copied, with null (or no answer) as an empty list; anything else cannot be shown. */
+export function listAnswer(answer: unknown): unknown[] {
+  if (answer === null || answer === undefined) return [];
+  if (!Array.isArray(answer)) throw new Error(UNREADABLE);
+  return [...answer];
+}
+
+/** A record answer, with null (or no answer) as an empty record; anything else cannot be shown. */
+export function recordAnswer(answer: unknown): JsonRecord {
+  if (answer === null || answer === undefined) return {};
+  if (!isRecord(answer)) throw new Error(UNREADABLE);
+  return answer;
 }

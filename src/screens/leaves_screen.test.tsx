@@ -92,6 +92,9 @@ describe('_load', () => {
   test.each<[string, Record<string, Reply>, string]>([
     ['balances refused', { leave_balances: fail(403, 'You are not permitted to use Leaves') }, 'You are not permitted to use Leaves'],
     ['requests dropped', { my_leaves: dropped }, 'The network request failed.'],
+    ['a balance answer that is no record', { leave_balances: ok('none') }, 'The server sent an answer the app cannot read.'],
+    ['"balances" that are no list', { leave_balances: ok({ balances: { balances } }) }, 'The server sent an answer the app cannot read.'],
+    ['requests that are no list', { my_leaves: ok({ leaves }) }, 'The server sent an answer the app cannot read.'],
   ])('%s: the whole load fails with its text and "Retry" loads both again', async (_name, replies, text) => {
     Object.assign(site.replies, replies);
     const { session } = signedIn(maria);
@@ -109,7 +112,6 @@ describe('_load', () => {
   test.each<[string, unknown, unknown]>([
     ['no "balances" key, requests null', { employee: 'EMP-1' }, null],
     ['"balances" null, an empty list of requests', { balances: null }, []],
-    ['a balance answer that is no record, requests that are no list', 'none', { leaves }],
   ])('%s: both lists show as empty', async (_name, balanceAnswer, leaveAnswer) => {
     site.replies.leave_balances = ok(balanceAnswer);
     site.replies.my_leaves = ok(leaveAnswer);

@@ -1,11 +1,11 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useRef, useState, type ReactElement } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { SessionScope, useSession } from '../api/session';
-import { fieldText, isRecord, numberOf, recordOf, type JsonRecord } from '../json';
+import { fieldText, isRecord, listAnswer, numberOf, recordAnswer, recordOf, type JsonRecord } from '../json';
 import { brandOrange, useAppTheme } from '../theme';
 import {
   apiDate,
@@ -40,9 +40,6 @@ type _PageData = { balances: unknown[]; leaves: unknown[] };
 
 type _Range = { first: Date; last: Date };
 
-function _listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /** The leave type of a balance record, as the drop-down and the card show it. */
 function _typeOf(balance: unknown): string {
@@ -80,7 +77,8 @@ export function LeavesScreen() {
     const balances = session.call((api) => api.get('leave_balances'));
     const leaves = session.call((api) => api.get('my_leaves'));
     const [balanceAnswer, leaveAnswer] = await Promise.all([balances, leaves]);
-    return { balances: _listOf(recordOf(balanceAnswer).balances), leaves: _listOf(leaveAnswer) };
+    // Null stands for "none"; an answer of another shape cannot be shown and fails the load.
+    return { balances: listAnswer(recordAnswer(balanceAnswer).balances), leaves: listAnswer(leaveAnswer) };
   };
 
   const _new = async (balances: unknown[]) => {
@@ -136,18 +134,18 @@ const _Page = function Page({
     );
   }
   rows.push(
-    <ScrollView
+    // Virtualised: a server may list thousands of leave types, and only a few fit on screen.
+    <FlatList
       key="strip"
       testID="balance-strip"
       horizontal
+      data={balances}
+      keyExtractor={_indexKey}
+      renderItem={({ item }) => <_BalanceCard balance={recordOf(item)} />}
       showsHorizontalScrollIndicator={false}
       style={{ height: balances.length === 0 ? 0 : STRIP_HEIGHT }}
       contentContainerStyle={styles.strip}
-    >
-      {balances.map((balance, i) => (
-        <_BalanceCard key={i} balance={recordOf(balance)} />
-      ))}
-    </ScrollView>,
+    />,
     <SectionTitle key="requests" title="My requests" />,
   );
   if (leaves.length === 0) {
@@ -169,6 +167,10 @@ const _Page = function Page({
 };
 
 const STRIP_HEIGHT = 148;
+
+function _indexKey(_item: unknown, index: number): string {
+  return String(index);
+}
 
 const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) {
   const theme = useAppTheme();

@@ -4,10 +4,9 @@ import { Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useSession, type Session } from '../../api/session';
-import { fieldText, recordOf } from '../../json';
+import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
 import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, RefreshableList, StatusChip } from '../../widgets/common';
-import { listAnswer } from './answers';
 import { NewOrder } from './new_order';
 
 type _Route = { key: 'new' | 'orders'; title: string };

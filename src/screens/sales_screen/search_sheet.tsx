@@ -7,10 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
 import { useSession } from '../../api/session';
-import { fieldText, recordOf } from '../../json';
+import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
 import { AppTextField, EmptyState, money, qty, useMounted, type IconName } from '../../widgets/common';
-import { listAnswer } from './answers';
 
 /** The row shown for one record of a search; `onTap` picks it. */
 export type RowBuilder = (record: unknown, onTap: () => void) => ReactElement;
