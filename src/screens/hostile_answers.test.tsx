@@ -219,6 +219,8 @@ type ScreenSpec = {
   answers: Record<string, unknown>;
   parts: Part[];
   wholes: Record<string, Whole>;
+  /** Each method's answer shows in a section of its own: one render may replace them all. */
+  sectionsApart?: boolean;
   /** Renders the screen for a signed-in user with `profile` and waits until it has settled. */
   show(profile: JsonRecord): Promise<void>;
 };
@@ -318,6 +320,7 @@ const profileAnswer = { ...maria };
 const screens: ScreenSpec[] = [
   {
     name: 'dashboard',
+    sectionsApart: true,
     answers: { profile: profileAnswer, leave_balances: { balances: [balance] }, salary_slips: [slipSummary], pending_approvals: [request] },
     parts: [
       {
@@ -832,7 +835,17 @@ function wholeCases(spec: ScreenSpec): [string, Case][] {
       [`${MANY.toLocaleString('en-US')} entries`, many, whole.many],
       ['a list 20,000 levels deep', () => `{"message":${DEEP_LIST}}`, whole.deep],
     ];
-    for (const [name, body, check] of rows) cases.push([`${method} answers ${name}`, { bodies: () => ({ [method]: body() }), check, allowed: [] }]);
+    rows.forEach(([name, body, check], i) => {
+      const together = spec.sectionsApart ? cases[i] : undefined;
+      if (together) {
+        // Another section's answer of the same kind, in the same render.
+        const [title, { bodies, check: before }] = together;
+        const methods = title.slice(0, title.indexOf(' answer'));
+        cases[i] = [`${methods}, ${method} answer ${name}`, { bodies: () => ({ ...bodies(), [method]: body() }), check: all(before, check), allowed: [] }];
+      } else {
+        cases.push([`${method} answers ${name}`, { bodies: () => ({ [method]: body() }), check, allowed: [] }]);
+      }
+    });
   }
   return cases;
 }
