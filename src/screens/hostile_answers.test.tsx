@@ -836,7 +836,8 @@ function wholeCases(spec: ScreenSpec): [string, Case][] {
       ['a list 20,000 levels deep', () => `{"message":${DEEP_LIST}}`, whole.deep],
     ];
     rows.forEach(([name, body, check], i) => {
-      const together = spec.sectionsApart ? cases[i] : undefined;
+      // 10,000 rows of one section push the others out of the list's first screens: apart.
+      const together = spec.sectionsApart && body !== many ? cases[i] : undefined;
       if (together) {
         // Another section's answer of the same kind, in the same render.
         const [title, { bodies, check: before }] = together;
