@@ -1,11 +1,12 @@
-// `npm test`: every check. The ones that do not depend on each other (typecheck, lint, Jest, the
-// tooling tests, the Android build check) run side by side, each printing its output when it ends;
-// the browser tests follow. Prints the time of each step.
+// `npm test`: every check, all side by side: typecheck, lint, Jest, the tooling tests and the
+// Android build check each print their output when they end; the browser tests, which wait on
+// their backends far more than they use the CPU, stream theirs meanwhile. Prints the time of each
+// step.
 import { spawn } from 'node:child_process';
 import { ROOT, seconds } from './proc.mjs';
 
-const SIDE_BY_SIDE = ['typecheck', 'lint', 'jest', 'test:tools', 'android:check'];
-const AFTER = ['e2e'];
+const BUFFERED = ['typecheck', 'lint', 'jest', 'test:tools', 'android:check'];
+const STREAMED = 'e2e';
 
 function step(name, { stream = false } = {}) {
   const started = Date.now();
@@ -30,12 +31,9 @@ function step(name, { stream = false } = {}) {
 }
 
 const started = Date.now();
-const results = await Promise.all(SIDE_BY_SIDE.map((name) => step(name)));
-if (results.every((r) => r.ok)) {
-  for (const name of AFTER) results.push(await step(name, { stream: true }));
-}
+const results = await Promise.all([step(STREAMED, { stream: true }), ...BUFFERED.map((name) => step(name))]);
 console.log('\ntest: steps');
 for (const r of results) console.log(`  ${r.ok ? 'ok    ' : 'FAILED'} ${r.name.padEnd(14)} ${r.time}`);
 const failed = results.filter((r) => !r.ok);
 console.log(`test: ${failed.length ? `${failed.length} step(s) failed` : 'all passed'} in ${seconds(started)}`);
-process.exit(failed.length || results.length < SIDE_BY_SIDE.length + AFTER.length ? 1 : 0);
+process.exit(failed.length ? 1 : 0);

@@ -1,4 +1,6 @@
-// Every screen that shows a backend answer, against answers a broken or hostile server could send.
+// Every screen that shows a backend answer, against answers a broken or hostile server could send:
+// the cases and their runner, shared by the hostile_*.test.tsx files (one per group of screens, so
+// that Jest runs the groups side by side).
 // Each screen is described once: the good answers, the records in them and the kind of each field
 // the screen reads, and what the screen shows for each kind of whole answer. The cases are made
 // from that description: every field with every hostile value, every record replaced by something
@@ -147,7 +149,7 @@ function shownTexts(): string[] {
   return out;
 }
 
-function inventedWords(allowed: readonly string[]): string[] {
+export function inventedWords(allowed: readonly string[]): string[] {
   const found = new Set<string>();
   for (const text of shownTexts()) {
     for (const word of WORDS) if (!allowed.includes(word) && text.includes(word)) found.add(word);
@@ -856,19 +858,22 @@ function wholeCases(spec: ScreenSpec): [string, Case][] {
 let site: FakeSite;
 let errors: jest.SpyInstance;
 
-beforeEach(() => {
-  site = new FakeSite().install();
-  mockNavigation.push.mockClear();
-  // React's complaints about updates outside act() (paper's menus end their animations on timers)
-  // say nothing about the screen; anything else logged as an error fails the case.
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
+// Each case starts on a fresh fake site, with errors logged to the console caught.
+function _hooks() {
+  beforeEach(() => {
+    site = new FakeSite().install();
+    mockNavigation.push.mockClear();
+    // React's complaints about updates outside act() (paper's menus end their animations on timers)
+    // say nothing about the screen; anything else logged as an error fails the case.
+    errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
 
-afterEach(() => {
-  ApiClient.setTransport(null);
-  errors.mockRestore();
-  jest.useRealTimers();
-});
+  afterEach(() => {
+    ApiClient.setTransport(null);
+    errors.mockRestore();
+    jest.useRealTimers();
+  });
+}
 
 async function run(spec: ScreenSpec, { bodies: make, check, allowed }: Case) {
   const bodies = make();
@@ -892,24 +897,30 @@ const OPEN: Record<string, string[]> = {
   'payslip detail': ['every field of salary_slip is a list of 10,000 entries', 'salary_slip answers 10,000 entries'],
 };
 
-describe.each(screens.map((spec) => [spec.name, spec] as const))('%s', (name, spec) => {
-  const open = OPEN[name] ?? [];
-  const cases = [...fieldCases(spec), ...wholeCases(spec)];
-  test.each(cases.filter(([title]) => !open.includes(title)))('%s', (_case, c) => run(spec, c));
-  const known = cases.filter(([title]) => open.includes(title));
-  if (known.length > 0) test.skip.each(known)('%s', (_case, c) => run(spec, c));
-});
+/** Sweeps the screens named, each in a describe block of its own. */
+export function sweep(names: string[]): void {
+  _hooks();
+  const specs = names.map((name) => {
+    const spec = screens.find((candidate) => candidate.name === name);
+    if (!spec) throw new Error(`no screen "${name}" in the sweep`);
+    return spec;
+  });
+  describe.each(specs.map((spec) => [spec.name, spec] as const))('%s', (name, spec) => {
+    const open = OPEN[name] ?? [];
+    const cases = [...fieldCases(spec), ...wholeCases(spec)];
+    test.each(cases.filter(([title]) => !open.includes(title)))('%s', (_case, c) => run(spec, c));
+    const known = cases.filter(([title]) => open.includes(title));
+    if (known.length > 0) test.skip.each(known)('%s', (_case, c) => run(spec, c));
+  });
+}
 
-// The sweep is only as good as its eye: it must see a word that a screen invents.
-test('the sweep sees an invented word, in a text and in a name a screen reader speaks', () => {
-  renderWithProviders(<></>);
-  expect(inventedWords([])).toEqual([]);
-  const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  screen.rerender(
-    <View accessibilityLabel="Total: NaN">
-      <Text style={StyleSheet.absoluteFill}>{`Hello, ${String(undefined)}`}</Text>
-    </View>,
-  );
-  expect(inventedWords([])).toEqual(['NaN', 'undefined']);
-  expect(inventedWords(['NaN'])).toEqual(['undefined']);
-});
+/** The screens by test file: groups of about the same running time. */
+export const GROUPS = {
+  home: ['dashboard', 'Leaves', 'Payslips', 'payslip detail'],
+  // The sheet's cases each open it and send a request: slow enough for a file of their own.
+  leaveSheet: ['leave request sheet'],
+  sales: ['Approvals', 'Sales history', 'search rows: customers', 'search rows: items', '"Order saved"'],
+};
+
+/** Every screen the sweep knows, so that a test can prove each is in a group. */
+export const sweptScreens = (): string[] => screens.map((spec) => spec.name);
