@@ -516,6 +516,16 @@ const screens: ScreenSpec[] = [
   ((): ScreenSpec => {
     const page = withId('payslip');
     const error = all(showing(COULD_NOT_LOAD), showing('Retry'));
+    // Thousands of lines fill the first screens, drawn only in part: the rest of the page is
+    // further down.
+    const manyLines: Check = () => {
+      const drawn = screen.queryAllByTestId('section-Earnings-row').length;
+      return drawn >= 5 && drawn < 1000 ? null : `${drawn} earnings rows drawn`;
+    };
+    const either =
+      (first: Check, second: Check): Check =>
+      () =>
+        first() === null ? null : second();
     return {
       name: 'payslip detail',
       answers: { profile: profileAnswer, salary_slip: slip },
@@ -534,7 +544,7 @@ const screens: ScreenSpec[] = [
             total_deduction: 'number',
             pdf_path: 'text',
           },
-          shown: all(page, showing('Earnings', 'Deductions', 'Open PDF')),
+          shown: all(page, showing('Earnings'), either(showing('Deductions', 'Open PDF'), manyLines)),
         },
         {
           method: 'salary_slip',
@@ -551,7 +561,7 @@ const screens: ScreenSpec[] = [
           emptyList: error,
           emptyRecord: all(page, showing('Earnings', '0.00 KES', 'This payslip has no PDF file.')),
           wrong: error,
-          many: all(page, showing('Basic Salary', '48,500.00 USD')),
+          many: all(page, showing('Basic Salary'), manyLines),
           deep: error,
         },
       },
@@ -889,13 +899,8 @@ async function run(spec: ScreenSpec, { bodies: make, check, allowed }: Case) {
   expect(errors.mock.calls.filter(([first]) => !/not wrapped in act/.test(String(first)))).toEqual([]);
 }
 
-/**
- * Faults found and not yet fixed, by screen and case: shown as skipped so they stay in sight. The
- * payslip page draws every pay line at once, so a slip of 10,000 lines takes minutes to render.
- */
-const OPEN: Record<string, string[]> = {
-  'payslip detail': ['every field of salary_slip is a list of 10,000 entries', 'salary_slip answers 10,000 entries'],
-};
+/** Faults found and not yet fixed, by screen and case: shown as skipped so they stay in sight. */
+const OPEN: Record<string, string[]> = {};
 
 /** Sweeps the screens named, each in a describe block of its own. */
 export function sweep(names: string[]): void {

@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { SectionList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { isPdf } from '../../api/contract';
@@ -9,7 +10,7 @@ import { payslipFileName } from '../../platform/payslip_files';
 import { prepareOpener } from '../../platform/file_opener';
 import { temporaryDirectory, writeFile } from '../../platform/temp_files';
 import { brandGradient, successGreen, useAppTheme, withOpacity } from '../../theme';
-import { AppBar, AppCard, AsyncView, currencyOf, fmtDate, money, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
+import { AppBar, AsyncView, currencyOf, fmtDate, money, shape, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
 const UNREADABLE_SLIP = 'The server sent a payslip the app cannot read.';
@@ -81,6 +82,14 @@ export function PayslipDetailScreen({ name }: { name: string }) {
   );
 }
 
+/** A block of pay components with the total the backend computed (never a sum made here). */
+type _Block = { title: string; color: string; total: unknown; data: unknown[] };
+
+/**
+ * The slip as one virtualised list: the header, then each block as a card drawn in pieces (its
+ * top, one piece per line, its total), then the PDF button. A slip may carry any number of lines,
+ * and only those on screen are drawn.
+ */
 const _Slip = function Slip({
   slip,
   opening,
@@ -93,34 +102,46 @@ const _Slip = function Slip({
   const theme = useAppTheme();
   const currency = currencyOf(slip);
   const path = _pdfPath(slip.pdf_path);
+  const blocks: _Block[] = [
+    { title: 'Earnings', color: successGreen, total: slip.gross_pay, data: _lines(slip.earnings) },
+    { title: 'Deductions', color: statusColor('Rejected'), total: slip.total_deduction, data: _lines(slip.deductions) },
+  ];
   return (
-    <ScrollView testID="payslip" contentContainerStyle={styles.content}>
-      <_Header slip={slip} currency={currency} />
-      <_Section title="Earnings" lines={_lines(slip.earnings)} currency={currency} total={slip.gross_pay} color={successGreen} />
-      <_Section
-        title="Deductions"
-        lines={_lines(slip.deductions)}
-        currency={currency}
-        total={slip.total_deduction}
-        color={statusColor('Rejected')}
-      />
-      <Button
-        mode="outlined"
-        icon="file-pdf-box"
-        loading={opening}
-        disabled={opening || path === null}
-        onPress={path === null ? undefined : () => onOpenPdf(path)}
-        style={styles.pdfButton}
-        contentStyle={styles.pdfButtonContent}
-      >
-        Open PDF
-      </Button>
-      {path === null ? (
-        <Text style={[styles.note, { color: theme.custom.mutedText }]}>This payslip has no PDF file.</Text>
-      ) : null}
-    </ScrollView>
+    <SectionList
+      testID="payslip"
+      sections={blocks}
+      keyExtractor={_indexKey}
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={styles.content}
+      ListHeaderComponent={<_Header slip={slip} currency={currency} />}
+      renderSectionHeader={({ section }) => <_BlockTop title={section.title} color={section.color} />}
+      renderItem={({ item, section }) => <_Line title={section.title} line={recordOf(item)} currency={currency} />}
+      renderSectionFooter={({ section }) => <_BlockTotal title={section.title} total={section.total} currency={currency} />}
+      ListFooterComponent={
+        <>
+          <Button
+            mode="outlined"
+            icon="file-pdf-box"
+            loading={opening}
+            disabled={opening || path === null}
+            onPress={path === null ? undefined : () => onOpenPdf(path)}
+            style={styles.pdfButton}
+            contentStyle={styles.pdfButtonContent}
+          >
+            Open PDF
+          </Button>
+          {path === null ? (
+            <Text style={[styles.note, { color: theme.custom.mutedText }]}>This payslip has no PDF file.</Text>
+          ) : null}
+        </>
+      }
+    />
   );
 };
+
+function _indexKey(_item: unknown, index: number): string {
+  return String(index);
+}
 
 const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency: string }) {
   return (
@@ -138,42 +159,53 @@ const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency
   );
 };
 
-/** A block of pay components with the total the backend computed (never a sum made here). */
-const _Section = function Section({
-  title,
-  lines,
-  currency,
-  total,
-  color,
-}: {
-  title: string;
-  lines: unknown[];
-  currency: string;
-  total: unknown;
-  color: string;
-}) {
+/** One piece of a block's card: its sides, and at the top or the bottom its rounded edge. */
+const _Piece = function Piece({ edge, children }: { edge?: 'top' | 'bottom'; children: ReactNode }) {
+  const theme = useAppTheme();
   return (
-    <AppCard testID={`section-${title}`}>
-      <View style={styles.section}>
-        <Text variant="titleMedium" style={[styles.sectionTitle, { color }]} accessibilityRole="header">
-          {title}
-        </Text>
-        {lines.map((entry, i) => {
-          const line = recordOf(entry);
-          return (
-            <View key={i} testID="section-row" style={styles.row}>
-              <Text style={styles.component}>{fieldText(line.component)}</Text>
-              <Text>{money(line.amount, currency)}</Text>
-            </View>
-          );
-        })}
-        <Divider style={styles.divider} />
-        <View testID="section-row" style={styles.row}>
-          <Text style={[styles.component, styles.bold]}>Total</Text>
-          <Text style={styles.bold}>{money(total, currency)}</Text>
-        </View>
+    <View
+      style={[
+        styles.piece,
+        edge === 'top' && styles.pieceTop,
+        edge === 'bottom' && styles.pieceBottom,
+        { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline },
+      ]}
+    >
+      {children}
+    </View>
+  );
+};
+
+const _BlockTop = function BlockTop({ title, color }: { title: string; color: string }) {
+  return (
+    <_Piece edge="top">
+      <Text variant="titleMedium" style={[styles.sectionTitle, { color }]} accessibilityRole="header">
+        {title}
+      </Text>
+    </_Piece>
+  );
+};
+
+const _Line = function Line({ title, line, currency }: { title: string; line: JsonRecord; currency: string }) {
+  return (
+    <_Piece>
+      <View testID={`section-${title}-row`} style={styles.row}>
+        <Text style={styles.component}>{fieldText(line.component)}</Text>
+        <Text>{money(line.amount, currency)}</Text>
       </View>
-    </AppCard>
+    </_Piece>
+  );
+};
+
+const _BlockTotal = function BlockTotal({ title, total, currency }: { title: string; total: unknown; currency: string }) {
+  return (
+    <_Piece edge="bottom">
+      <Divider style={styles.divider} />
+      <View testID={`section-${title}-row`} style={styles.row}>
+        <Text style={[styles.component, styles.bold]}>Total</Text>
+        <Text style={styles.bold}>{money(total, currency)}</Text>
+      </View>
+    </_Piece>
   );
 };
 
@@ -184,7 +216,15 @@ const styles = StyleSheet.create({
   period: { color: withOpacity('#FFFFFF', 85) },
   netLabel: { marginTop: 12, color: '#FFFFFF' },
   netAmount: { marginTop: 2, color: '#FFFFFF', fontSize: 28, fontWeight: '800' },
-  section: { padding: 16 },
+  piece: { marginHorizontal: 16, paddingHorizontal: 16, borderLeftWidth: 1, borderRightWidth: 1 },
+  pieceTop: { marginTop: 6, paddingTop: 16, borderTopWidth: 1, borderTopLeftRadius: shape.cardRadius, borderTopRightRadius: shape.cardRadius },
+  pieceBottom: {
+    marginBottom: 6,
+    paddingBottom: 16,
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: shape.cardRadius,
+    borderBottomRightRadius: shape.cardRadius,
+  },
   sectionTitle: { fontWeight: '700', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 12 },
   component: { flex: 1 },

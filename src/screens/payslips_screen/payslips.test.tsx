@@ -212,9 +212,7 @@ describe('the list', () => {
 describe('the slip in full', () => {
   /** The rows of a block, from its first line to its total, each as [label, amount]. */
   function block(title: string): string[][] {
-    return within(screen.getByTestId(`section-${title}`))
-      .getAllByTestId('section-row')
-      .map((row) => texts(row));
+    return screen.getAllByTestId(`section-${title}-row`).map((row) => texts(row));
   }
 
   test('header, earnings and deductions with the totals as sent', async () => {
