@@ -21,3 +21,4 @@ export { dismissTopSheet, openSheet, SheetHost, type SheetContent, type SheetOpt
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach } from './modality';
 export { LoadGate, LoadGateScope, useLoadGate } from './load_gate';
+export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';
