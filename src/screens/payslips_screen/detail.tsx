@@ -8,7 +8,7 @@ import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
 import { payslipFileName } from '../../platform/payslip_files';
 import { prepareOpener } from '../../platform/file_opener';
 import { temporaryDirectory, writeFile } from '../../platform/temp_files';
-import { brandGradient, successGreen, useAppTheme, withOpacity } from '../../theme';
+import { brandGradient, legible, successGreen, useAppTheme, withOpacity } from '../../theme';
 import { AppBar, AppCard, AsyncView, currencyOf, fmtDate, money, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
@@ -152,10 +152,12 @@ const _Section = function Section({
   total: unknown;
   color: string;
 }) {
+  const theme = useAppTheme();
   return (
     <AppCard testID={`section-${title}`}>
       <View style={styles.section}>
-        <Text variant="titleMedium" style={[styles.sectionTitle, { color }]} accessibilityRole="header">
+        {/* The heading's colour in the tone that reads on the card. */}
+        <Text variant="titleMedium" style={[styles.sectionTitle, { color: legible(color, theme.colors.surface) }]} accessibilityRole="header">
           {title}
         </Text>
         {lines.map((entry, i) => {

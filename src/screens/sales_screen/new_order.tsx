@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import {
   AppCard,
   askDialog,
   currencyOf,
+  DecorativeIcon,
   GradientButton,
   money,
   openSheet,
@@ -22,7 +22,7 @@ import {
 import { lineAmount, lineRate, orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
 import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT, type RowBuilder } from './search_sheet';
 
-// Room under the last line, so it can be scrolled clear of the bottom panel.
+// Room under the last line, so it can be scrolled clear of the bottom panel (at least).
 const TAIL = 170;
 
 /**
@@ -48,6 +48,8 @@ export function NewOrder() {
   const [_customer, setCustomer] = useState<unknown>(null);
   const [_lines, setLines] = useState<Line[]>([]);
   const { busy: _sending, setBusy: setSending } = useBusy();
+  // The bottom panel grows with large text; the list keeps room to scroll its last line clear of it.
+  const [panelHeight, setPanelHeight] = useState(0);
   // From the tap on "Send order" to its end, stock warning included: one order goes out once.
   const sendRunning = useRef(false);
   // The sheets are modal; a quick second tap must not open another one under the first.
@@ -129,7 +131,7 @@ export function NewOrder() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.content} testID="new-order">
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: Math.max(TAIL, panelHeight + 16) }]} testID="new-order">
         <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} />
         <SectionTitle title="Items" />
         {_lines.map((line, i) => (
@@ -144,7 +146,12 @@ export function NewOrder() {
           Add item
         </Button>
       </ScrollView>
-      <_SendPanel subtotal={subtotal(_lines)} sending={_sending} onSend={_lines.length > 0 ? () => void _send() : undefined} />
+      <_SendPanel
+        subtotal={subtotal(_lines)}
+        sending={_sending}
+        onSend={_lines.length > 0 ? () => void _send() : undefined}
+        onHeight={setPanelHeight}
+      />
     </View>
   );
 }
@@ -158,17 +165,19 @@ const _CustomerCard = function CustomerCard({ customer, onTap }: { customer: unk
         <List.Item
           title={chosen ? fieldText(recordOf(customer).customer_name) : 'Choose customer'}
           titleStyle={chosen ? styles.strong : undefined}
+          // Wrapped, never cut: large text takes more lines.
+          titleNumberOfLines={0}
           onPress={onTap}
           accessibilityRole="button"
           testID="customer-card"
           left={() => (
             <View style={styles.centre}>
-              <MaterialCommunityIcons name="store" size={24} color={brandOrange} />
+              <DecorativeIcon name="store" size={24} color={brandOrange} />
             </View>
           )}
           right={() => (
             <View style={styles.centre}>
-              <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+              <DecorativeIcon name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
             </View>
           )}
         />
@@ -201,14 +210,19 @@ const _SendPanel = function SendPanel({
   subtotal: amount,
   sending,
   onSend,
+  onHeight,
 }: {
   subtotal: number;
   sending: boolean;
   onSend?: () => void;
+  onHeight: (height: number) => void;
 }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.panel, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}>
+    <View
+      style={[styles.panel, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Subtotal (before VAT)</Text>
         <Text style={styles.total} testID="subtotal">
@@ -250,7 +264,8 @@ const styles = StyleSheet.create({
       default: { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.12)' },
     }),
   },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The amount goes under its label once large text leaves it no room beside it.
+  totalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 12 },
   totalLabel: { fontSize: 15 },
   total: { fontSize: 20, fontWeight: '700' },
 });
