@@ -2,9 +2,9 @@
 // them), approves and rejects them, changes her mind at the rejection question, and meets a request
 // that was decided in another tab meanwhile.
 //
-// The leave request sheet is built in parallel with this tab, so john's new request is made at the
-// backend directly (signed in there as john, as his phone would), and john's side of a decision is
-// read from his "my_leaves" the same way: his Leaves tab shows that list.
+// John's new request is made at the backend directly (signed in there as john, as his phone would;
+// e2e/leaves.test.ts drives the request sheet itself), and john then sees the decision in his own
+// Leaves tab.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -76,6 +76,13 @@ test('maria approves john\'s new request: a notice, a list without it, Approved 
 
   const mine = (await john('GET', 'my_leaves')) as { name: string; status: string }[];
   assert.equal(mine.find((r) => r.name === name)?.status, 'Approved');
+  const johns = await journey.page();
+  await seeText(johns, 'Sign in with your work email');
+  await signInByEmail(johns, 'john@kemu.test', DEMO_PASSWORD);
+  await seeText(johns, /^Hello, /);
+  await johns.getByRole('tab', { name: 'Leaves', exact: true }).click();
+  const row = johns.getByTestId('leaves').locator('div', { hasText: '1 Feb 2027 → 2 Feb 2027 • 2 day(s)' }).filter({ hasText: 'Approved' });
+  await seen(row.last());
 
   // The dashboard counts from the same list the next time it loads: a fresh sign-in shows it.
   const again = await journey.page();

@@ -88,16 +88,17 @@ async function main() {
 
   const dist = await buildPreview(log);
   const env = { E2E_DIST: dist };
-  const results = [await runTests(`${files.length} file(s)`, files, chromium.path, env)];
+  // The proofs run beside the suite: each file waits on its backend far more than on the CPU.
+  const runs = [runTests(`${files.length} file(s)`, files, chromium.path, env)];
   if (whole) {
-    const proofs = [runTests('over HTTP/1.1', HTTP1_PROOF, chromium.path, { ...env, E2E_HTTP1: '1' })];
+    runs.push(runTests('over HTTP/1.1', HTTP1_PROOF, chromium.path, { ...env, E2E_HTTP1: '1' }));
     if (chromium.source !== 'packaged') {
       const packaged = await findChromium(process.env, { system: false });
-      if (packaged) proofs.push(runTests(`in the packaged Chromium ${packaged.path}`, [PACKAGED_PROOF], packaged.path, env));
+      if (packaged) runs.push(runTests(`in the packaged Chromium ${packaged.path}`, [PACKAGED_PROOF], packaged.path, env));
       else log(`no packaged Chromium for ${process.platform}-${process.arch}: its run of ${PACKAGED_PROOF} is left out`);
     }
-    results.push(...(await Promise.all(proofs)));
   }
+  const results = await Promise.all(runs);
   const total = (key) => results.reduce((sum, result) => sum + result[key], 0);
   log(`${total('pass')} passed, ${total('fail')} failed (${seconds(started)} in all)`);
   return results.find((result) => result.code !== 0)?.code ?? 0;
