@@ -77,9 +77,7 @@ test('maria approves john\'s new request: a notice, a list without it, Approved 
   const mine = (await john('GET', 'my_leaves')) as { name: string; status: string }[];
   assert.equal(mine.find((r) => r.name === name)?.status, 'Approved');
   const johns = await journey.page();
-  await seeText(johns, 'Sign in with your work email');
-  await signInByEmail(johns, 'john@kemu.test', DEMO_PASSWORD);
-  await seeText(johns, /^Hello, /);
+  await signInAs(johns, 'john');
   await johns.getByRole('tab', { name: 'Leaves', exact: true }).click();
   const row = johns.getByTestId('leaves').locator('div', { hasText: '1 Feb 2027 → 2 Feb 2027 • 2 day(s)' }).filter({ hasText: 'Approved' });
   await seen(row.last());
