@@ -382,18 +382,40 @@ export function seeText(page: Page, text: string | RegExp, options?: SeenOptions
   return seen(page.getByText(text, { exact: typeof text === 'string' }), options);
 }
 
+/** The page as drawn, at one pixel per CSS pixel: enough to tell whether anything moved. */
+function frame(page: Page): Promise<Buffer> {
+  return page.screenshot({ scale: 'css' });
+}
+
 /**
  * Waits until the page has stopped moving (two screenshots alike), at most `timeout` ms: a view
  * still fading in would be judged by its colours half-way.
  */
 export async function still(page: Page, timeout = 3_000): Promise<void> {
   const deadline = Date.now() + timeout;
-  let last = await page.screenshot();
+  let last = await frame(page);
   while (Date.now() < deadline) {
-    await page.waitForTimeout(120);
-    const next = await page.screenshot();
+    await page.waitForTimeout(80);
+    const next = await frame(page);
     if (next.equals(last)) return;
     last = next;
+  }
+}
+
+/**
+ * Switches the page's system colour scheme, as a phone's dark-mode toggle does, and waits until
+ * the app has begun to redraw itself in it (`still` waits for the end). A page already in `scheme`
+ * stays as it is.
+ */
+export async function switchScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  const now = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  if (now === scheme) return;
+  const before = await frame(page);
+  await page.emulateMedia({ colorScheme: scheme });
+  const deadline = Date.now() + 3_000;
+  while ((await frame(page)).equals(before)) {
+    if (Date.now() > deadline) throw new Error(`the app did not redraw itself in the ${scheme} scheme`);
+    await page.waitForTimeout(50);
   }
 }
 
@@ -407,7 +429,13 @@ export type AxeFinding = { rule: string; impact: string; help: string; targets: 
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   await still(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  // Legacy mode runs axe in the page itself: the app's views hold no frames, and the blank page the
+  // other mode opens to gather frames' results costs about as much as the run. Passes are counted,
+  // not listed.
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .options({ resultTypes: ['violations', 'incomplete'] })
+    .analyze();
   const findings: AxeFinding[] = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

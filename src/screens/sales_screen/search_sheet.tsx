@@ -207,11 +207,12 @@ const _Row = function Row({
 
 const styles = StyleSheet.create({
   // Room above for the field's floating label, which grows with large text.
-  field: { paddingHorizontal: 16, paddingTop: 12 },
+  field: { paddingHorizontal: 16, paddingTop: 16 },
   bar: { height: 2, marginTop: 8 },
   progress: { height: 2 },
   body: { flex: 1 },
   title: { fontWeight: '600' },
   icon: { justifyContent: 'center', paddingLeft: 8 },
-  trailing: { alignSelf: 'center', fontWeight: '600' },
+  // Apart from the texts beside it, however large they grow.
+  trailing: { alignSelf: 'center', fontWeight: '600', marginLeft: 12 },
 });
