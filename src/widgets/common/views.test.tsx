@@ -123,6 +123,14 @@ describe('SectionTitle', () => {
   });
 });
 
+test.each([
+  ['BrandHeader', <BrandHeader key="b" title="Choose a company" subtitle="Your email works in more than one company" />, 'Choose a company'],
+  ['EmptyState', <EmptyState key="e" icon="check-all" title="All caught up" subtitle="Nothing waits for you" />, 'All caught up'],
+])('%s marks its title as a heading, and only its title', (_, view, title) => {
+  renderWithProviders(view);
+  expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([title]);
+});
+
 test('BrandHeader shows the logo at 96 with radius 24, title and subtitle', () => {
   renderWithProviders(<BrandHeader title="Welcome to KEMU ERP" subtitle="Sign in with your work email" />);
   expect(screen.getByText('Welcome to KEMU ERP')).toBeTruthy();
