@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
@@ -409,6 +409,20 @@ describe('request sheet', () => {
     expect(await screen.findByText('Leave requested (2.5 day(s)) - sent for approval')).toBeTruthy();
     expect(sent()).toHaveLength(1);
     expect(sent()[0].body).toEqual({ leave_type: 'Annual Leave', from_date: '2025-03-04', to_date: '2025-03-04', half_day: 0, reason: '' });
+  });
+
+  test('closing the sheet gives the screen reader back to "Request leave"', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    await openSheet();
+    // The focus events, by the name of the view they went to, from the dismissal on.
+    const named = (view: unknown) => (view as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel;
+    const toOpener = () => focus.mock.calls.filter(([view]) => named(view) === 'Request leave').map(([, event]) => event);
+    focus.mockClear();
+    act(() => {
+      dismissTopSheet();
+    });
+    await waitFor(() => expect(toOpener()).toEqual(['focus']));
+    focus.mockRestore();
   });
 
   test('dismissing the sheet sends nothing and keeps the page as it was', async () => {

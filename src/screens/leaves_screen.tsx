@@ -29,6 +29,7 @@ import {
   useMounted,
   type AppTextFieldProps,
   type AsyncViewHandle,
+  type Opener,
 } from '../widgets/common';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -81,7 +82,7 @@ export function LeavesScreen() {
     return { balances: _listOf(recordOf(balanceAnswer).balances), leaves: _listOf(leaveAnswer) };
   };
 
-  const _new = async (balances: unknown[]) => {
+  const _new = async (balances: unknown[], opener?: Opener) => {
     if (sheetOpen.current) return;
     sheetOpen.current = true;
     let sent: boolean | undefined;
@@ -92,7 +93,7 @@ export function LeavesScreen() {
             <_ApplyLeaveSheet balances={balances} close={close} />
           </SessionScope>
         ),
-        { label: 'Request leave' },
+        { label: 'Request leave', opener },
       );
     } finally {
       sheetOpen.current = false;
@@ -107,7 +108,7 @@ export function LeavesScreen() {
         ref={_listKey}
         load={_load}
         builder={(data: _PageData, reload) => (
-          <_Page data={data} reload={reload} onNew={(balances) => void _new(balances).catch(showError)} />
+          <_Page data={data} reload={reload} onNew={(balances, opener) => void _new(balances, opener).catch(showError)} />
         )}
       />
     </View>
@@ -121,9 +122,10 @@ const _Page = function Page({
 }: {
   data: _PageData;
   reload: () => Promise<void>;
-  onNew: (balances: unknown[]) => void;
+  onNew: (balances: unknown[], opener: Opener) => void;
 }) {
   const theme = useAppTheme();
+  const requestButton = useRef<View>(null);
   const { balances, leaves } = data;
   const rows: ReactElement[] = [<SectionTitle key="balance" title="Balance" />];
   if (balances.length === 0) {
@@ -164,7 +166,7 @@ const _Page = function Page({
     <View style={styles.fill}>
       <RefreshableList testID="leaves" rows={rows} contentContainerStyle={styles.tail} onRefresh={() => void reload()} />
       <View style={styles.pinned}>
-        <GradientButton label="Request leave" busy={false} onPressed={() => onNew(balances)} />
+        <GradientButton ref={requestButton} label="Request leave" busy={false} onPressed={() => onNew(balances, requestButton)} />
       </View>
     </View>
   );

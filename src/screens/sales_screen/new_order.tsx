@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import {
   showError,
   useBusy,
   useMounted,
+  type Opener,
 } from '../../widgets/common';
 import { lineAmount, lineRate, orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
 import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT, type RowBuilder } from './search_sheet';
@@ -29,14 +30,14 @@ const TAIL = 170;
  * Opens the search sheet over the screen and waits for a pick: the record tapped, as received, or
  * undefined when the sheet was closed without one.
  */
-function _search(session: Session, method: string, hint: string, rowBuilder: RowBuilder): Promise<unknown> {
+function _search(session: Session, method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> {
   return openSheet<unknown>(
     (close) => (
       <SessionScope session={session}>
         <SearchSheet method={method} hint={hint} rowBuilder={rowBuilder} onPick={(record) => close(record)} />
       </SessionScope>
     ),
-    { height: SHEET_HEIGHT, label: hint },
+    { height: SHEET_HEIGHT, label: hint, opener },
   );
 }
 
@@ -56,22 +57,26 @@ export function NewOrder() {
   const picking = useRef(false);
   // What the order holds now, for the steps of a send that come after a wait.
   const latest = useRef({ customer: _customer, lines: _lines });
+  // The controls that open sheets and dialogs, for the screen reader's focus to come back to. Paper's
+  // "Add item" button hands out only its outer box, which TalkBack cannot focus, so it has none.
+  const customerCard = useRef<View>(null);
+  const sendButton = useRef<View>(null);
   useLayoutEffect(() => {
     latest.current = { customer: _customer, lines: _lines };
   });
 
-  const pick = async (method: string, hint: string, rowBuilder: RowBuilder): Promise<unknown> => {
+  const pick = async (method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> => {
     if (picking.current) return undefined;
     picking.current = true;
     try {
-      return await _search(session, method, hint, rowBuilder);
+      return await _search(session, method, hint, rowBuilder, opener);
     } finally {
       picking.current = false;
     }
   };
 
   const _pickCustomer = async () => {
-    const customer = await pick('customers', 'Search customers', customerRow);
+    const customer = await pick('customers', 'Search customers', customerRow, customerCard);
     if (customer !== undefined && customer !== null && mounted.current) setCustomer(customer);
   };
 
@@ -92,6 +97,7 @@ export function NewOrder() {
       const short = shortLines(lines);
       if (short.length > 0) {
         const answer = await askDialog({
+          opener: sendButton,
           title: 'Not enough stock',
           content: short.map((line) => `${fieldText(recordOf(line.item).item_name)}: available ${qty(recordOf(line.item).available)}`).join('\n'),
           actions: [
@@ -108,6 +114,7 @@ export function NewOrder() {
         const saved = recordOf(await session.call((api) => api.post('create_sales_order', orderBody(now.customer, now.lines))));
         if (!mounted.current) return;
         await askDialog({
+          opener: sendButton,
           icon: 'check-circle',
           iconColor: successGreen,
           title: 'Order saved',
@@ -132,7 +139,7 @@ export function NewOrder() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: Math.max(TAIL, panelHeight + 16) }]} testID="new-order">
-        <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} />
+        <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} cardRef={customerCard} />
         <SectionTitle title="Items" />
         {_lines.map((line, i) => (
           <_LineCard
@@ -151,18 +158,20 @@ export function NewOrder() {
         sending={_sending}
         onSend={_lines.length > 0 ? () => void _send() : undefined}
         onHeight={setPanelHeight}
+        sendRef={sendButton}
       />
     </View>
   );
 }
 
-const _CustomerCard = function CustomerCard({ customer, onTap }: { customer: unknown; onTap: () => void }) {
+const _CustomerCard = function CustomerCard({ customer, onTap, cardRef }: { customer: unknown; onTap: () => void; cardRef: Ref<View> }) {
   const theme = useAppTheme();
   const chosen = customer !== null;
   return (
     <AppCard style={styles.customerCard}>
       <View style={styles.clip}>
         <List.Item
+          ref={cardRef}
           title={chosen ? fieldText(recordOf(customer).customer_name) : 'Choose customer'}
           titleStyle={chosen ? styles.strong : undefined}
           // Wrapped, never cut: large text takes more lines.
@@ -211,11 +220,13 @@ const _SendPanel = function SendPanel({
   sending,
   onSend,
   onHeight,
+  sendRef,
 }: {
   subtotal: number;
   sending: boolean;
   onSend?: () => void;
   onHeight: (height: number) => void;
+  sendRef: Ref<View>;
 }) {
   const theme = useAppTheme();
   return (
@@ -229,7 +240,7 @@ const _SendPanel = function SendPanel({
           {money(amount)}
         </Text>
       </View>
-      <GradientButton label="Send order" onPressed={onSend} busy={sending} testID="send-order" />
+      <GradientButton ref={sendRef} label="Send order" onPressed={onSend} busy={sending} testID="send-order" />
     </View>
   );
 };

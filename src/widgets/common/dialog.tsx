@@ -3,7 +3,7 @@ import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { legible, useAppTheme } from '../../theme';
-import { currentFocus, focusInto, reportDialogs, restoreFocus } from './modality';
+import { currentFocus, focusInto, reportDialogs, restoreFocus, type Opener } from './modality';
 import { DecorativeIcon, type IconName } from './views';
 
 export type DialogAction<T> = {
@@ -22,6 +22,8 @@ export type DialogSpec<T> = {
   /** An icon above the title. */
   icon?: IconName;
   iconColor?: string;
+  /** The control that asked: TalkBack's focus goes back to it when the dialog closes. */
+  opener?: Opener;
 };
 
 /** `opener`: what had the focus when the dialog was asked for; it gets the focus back. */
@@ -45,7 +47,7 @@ export function askDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
       id: _lastId,
       spec: spec as DialogSpec<unknown>,
       finish: (value) => resolve(value as T | undefined),
-      opener: currentFocus(),
+      opener: currentFocus(spec.opener),
     });
   });
 }

@@ -19,6 +19,6 @@ export { useBackDismisses, useBusy, useMounted } from './hooks';
 export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
-export { OutOfReach } from './modality';
+export { OutOfReach, type Opener } from './modality';
 export { LoadGate, LoadGateScope, useLoadGate } from './load_gate';
 export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 // How many dialogs are up: what lies under them (sheets included) is out of reach meanwhile.
@@ -28,17 +28,27 @@ export function useDialogOpen(): boolean {
 
 const _web = Platform.OS === 'web' && typeof document !== 'undefined';
 
+/** A control that opens a sheet or dialog, for the screen reader's focus to come back to. */
+export type Opener = RefObject<unknown>;
+
 /**
- * On the web, what has the keyboard focus now: a sheet or dialog opened by a press takes it, and
- * gives it back to that control when it closes. Native platforms have nothing to ask.
+ * Where the focus goes back to when a sheet or dialog closes. On the web, what has the keyboard
+ * focus now (a press gives it to the control pressed). On Android nothing tells which control the
+ * screen reader is on, so the opener passes its own control, when it has one.
  */
-export function currentFocus(): unknown {
-  return _web ? document.activeElement : null;
+export function currentFocus(opener?: Opener): unknown {
+  if (_web) return document.activeElement;
+  return opener ?? null;
 }
 
-/** Gives the focus back to what `currentFocus` gave, when that is still on the page. */
+/** Gives the focus back to what `currentFocus` gave, when that is still there. */
 export function restoreFocus(target: unknown): void {
-  if (!_web || !(target instanceof HTMLElement) || target === document.body || !target.isConnected) return;
+  if (!_web) {
+    const view = (target as Opener | null)?.current;
+    if (view) AccessibilityInfo.sendAccessibilityEvent(view as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0], 'focus');
+    return;
+  }
+  if (!(target instanceof HTMLElement) || target === document.body || !target.isConnected) return;
   target.focus({ preventScroll: true });
 }
 

@@ -1,9 +1,11 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
-import { AccessibilityInfo, Text } from 'react-native';
+import { createRef } from 'react';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { act, fireEvent, pressBack, renderWithProviders, screen } from '../../test_utils';
+import { act, fireEvent, pressBack, renderWithProviders, screen, waitFor } from '../../test_utils';
 import { askDialog } from './dialog';
+import type { Opener } from './modality';
 import { dismissTopSheet, openSheet } from './sheet';
 
 function mountHosts() {
@@ -174,5 +176,26 @@ describe('screen readers', () => {
     act(() => modal.props.onChange(0));
     expect(announce.mock.calls).toEqual([['Request leave']]);
     announce.mockRestore();
+  });
+
+  test.each<[string, (opener: Opener) => unknown, () => unknown]>([
+    ['a sheet', (opener) => openSheet(() => <Text>on top</Text>, { opener }), () => act(() => void dismissTopSheet())],
+    ['a dialog', (opener) => askDialog({ title: 'Sure?', content: 'Really?', actions: [{ label: 'OK', value: true }], opener }), () => pressBack()],
+  ])('%s gives the screen reader back to the control that opened it as it closes', async (_, open, close) => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    const opener = createRef<View>();
+    renderWithProviders(
+      <Pressable ref={opener} accessibilityRole="button" onPress={() => void open(opener)}>
+        <Text>Open</Text>
+      </Pressable>,
+    );
+    fireEvent.press(screen.getByText('Open'));
+    expect(opener.current).toBeTruthy();
+    // What went to the opener, by event (the views themselves are too big to print).
+    const toOpener = () => focus.mock.calls.filter(([view]) => view === opener.current).map(([, event]) => event);
+    expect(toOpener()).toEqual([]);
+    close();
+    await waitFor(() => expect(toOpener()).toEqual(['focus']));
+    focus.mockRestore();
   });
 });

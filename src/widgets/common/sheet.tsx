@@ -13,7 +13,7 @@ import { AccessibilityInfo, BackHandler, Platform, StyleSheet, useWindowDimensio
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
-import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen } from './modality';
+import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
 export type SheetOptions = {
   /**
@@ -23,6 +23,8 @@ export type SheetOptions = {
   height?: number;
   /** What a screen reader calls the sheet. */
   label?: string;
+  /** The control that opened the sheet: TalkBack's focus goes back to it when the sheet closes. */
+  opener?: Opener;
 };
 
 /** What a sheet's content gets: `close(result)` closes the sheet and hands `result` to its opener. */
@@ -59,7 +61,7 @@ export function openSheet<T>(content: SheetContent<T>, options: SheetOptions = {
       content: content as SheetContent<unknown>,
       options,
       finish: (result) => resolve(result as T | undefined),
-      opener: currentFocus(),
+      opener: currentFocus(options.opener),
     });
   });
 }

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -85,11 +85,14 @@ export function GradientButton({
   onPressed,
   busy = false,
   testID,
+  ref,
 }: {
   label: string;
   onPressed?: () => void;
   busy?: boolean;
   testID?: string;
+  /** The button itself: a sheet or dialog it opens gives the screen reader's focus back to it. */
+  ref?: Ref<View>;
 }) {
   const enabled = onPressed !== undefined;
   const tappable = enabled && !busy;
@@ -103,6 +106,7 @@ export function GradientButton({
         style={StyleSheet.absoluteFill}
       />
       <Pressable
+        ref={ref}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
