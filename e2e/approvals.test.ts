@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, seen, seeText, settled, signInByEmail, signInElsewhere, type SiteCaller } from './harness';
+import { journeys, seen, seeText, settled, signInAs, signInElsewhere, type SiteCaller } from './harness';
 
 const journey = journeys();
 
@@ -28,10 +28,7 @@ async function namesWaiting(): Promise<string[]> {
 /** Signs maria in to Acme and opens the Approvals tab, past its spinner. */
 async function openApprovals(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey.page({ colorScheme });
-  await seeText(page, 'Sign in with your work email');
-  await signInByEmail(page, 'maria@kemu.test', DEMO_PASSWORD);
-  await page.getByRole('button', { name: `Acme Trading Ltd, acme.localhost:${journey.stack.demoPort}`, exact: true }).click();
-  await seeText(page, /^Hello, /);
+  await signInAs(page, 'maria');
   await page.getByRole('tab', { name: 'Approvals', exact: true }).click();
   await page.getByLabel('Loading').waitFor({ state: 'detached' });
   return page;
@@ -80,18 +77,14 @@ test('maria approves john\'s new request: a notice, a list without it, Approved 
   const mine = (await john('GET', 'my_leaves')) as { name: string; status: string }[];
   assert.equal(mine.find((r) => r.name === name)?.status, 'Approved');
   const johns = await journey.page();
-  await seeText(johns, 'Sign in with your work email');
-  await signInByEmail(johns, 'john@kemu.test', DEMO_PASSWORD);
-  await seeText(johns, /^Hello, /);
+  await signInAs(johns, 'john');
   await johns.getByRole('tab', { name: 'Leaves', exact: true }).click();
   const row = johns.getByTestId('leaves').locator('div', { hasText: '1 Feb 2027 → 2 Feb 2027 • 2 day(s)' }).filter({ hasText: 'Approved' });
   await seen(row.last());
 
   // The dashboard counts from the same list the next time it loads: a fresh sign-in shows it.
   const again = await journey.page();
-  await seeText(again, 'Sign in with your work email');
-  await signInByEmail(again, 'maria@kemu.test', DEMO_PASSWORD);
-  await again.getByRole('button', { name: `Acme Trading Ltd, acme.localhost:${journey.stack.demoPort}`, exact: true }).click();
+  await signInAs(again, 'maria');
   await seeText(again, '3 request(s) waiting for your approval');
 });
 

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { startDemoServer } from '../demo/server';
@@ -255,6 +256,29 @@ export async function signInByEmail(page: Page, email: string, password: string)
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
+/** The seeded demo users, by first name; `company` is the one picked when the email works in several. */
+export const DEMO_USERS = {
+  john: { email: 'john@kemu.test', firstName: 'John' },
+  maria: { email: 'maria@kemu.test', firstName: 'Maria', company: 'Acme Trading Ltd' },
+  sam: { email: 'sam@kemu.test', firstName: 'Sam' },
+  guest: { email: 'guest@kemu.test', firstName: 'Guest' },
+} as const;
+
+export type DemoUser = keyof typeof DEMO_USERS;
+
+/**
+ * Signs a demo user in from the start view by email, picks their company when they have several
+ * (or `company` when given), and waits until the dashboard greets them.
+ */
+export async function signInAs(page: Page, who: DemoUser, { company }: { company?: string } = {}): Promise<void> {
+  const user: { email: string; firstName: string; company?: string } = DEMO_USERS[who];
+  await seeText(page, 'Sign in with your work email');
+  await signInByEmail(page, user.email, DEMO_PASSWORD);
+  const pick = company ?? user.company;
+  if (pick !== undefined) await page.getByRole('button', { name: new RegExp(`^${pick.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\b`) }).click();
+  await seeText(page, `Hello, ${user.firstName}`);
+}
+
 /**
  * The usual hooks of a journey file: one stack for the file, a demo backend back at its seed before
  * each test, and the test's pages closed after it.
@@ -356,4 +380,229 @@ export async function seen(target: Locator, { timeout = 5_000 }: SeenOptions = {
 /** `seen` for a text on the page: exact for a string, matched for a pattern. */
 export function seeText(page: Page, text: string | RegExp, options?: SeenOptions): Promise<void> {
   return seen(page.getByText(text, { exact: typeof text === 'string' }), options);
+}
+
+/** The page as drawn, at one pixel per CSS pixel: enough to tell whether anything moved. */
+function frame(page: Page): Promise<Buffer> {
+  return page.screenshot({ scale: 'css' });
+}
+
+/**
+ * Waits until the page has stopped moving (two screenshots alike), at most `timeout` ms: a view
+ * still fading in would be judged by its colours half-way.
+ */
+export async function still(page: Page, timeout = 3_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last = await frame(page);
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(80);
+    const next = await frame(page);
+    if (next.equals(last)) return;
+    last = next;
+  }
+}
+
+/**
+ * Switches the page's system colour scheme, as a phone's dark-mode toggle does, and waits until
+ * the app has begun to redraw itself in it (`still` waits for the end). A page already in `scheme`
+ * stays as it is.
+ */
+export async function switchScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  const now = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  if (now === scheme) return;
+  const before = await frame(page);
+  await page.emulateMedia({ colorScheme: scheme });
+  const deadline = Date.now() + 3_000;
+  while ((await frame(page)).equals(before)) {
+    if (Date.now() > deadline) throw new Error(`the app did not redraw itself in the ${scheme} scheme`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** What axe reports of one view: every serious or critical finding, each with the elements it names. */
+export type AxeFinding = { rule: string; impact: string; help: string; targets: string[] };
+
+/**
+ * Runs axe-core over the page once it has stopped moving and fails on any serious or critical
+ * finding, naming `name` (the view), each rule and every element it flagged. Lesser findings (a
+ * missing landmark, a heading order) are advice for web pages, not faults of an app's view.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  await still(page);
+  // Legacy mode runs axe in the page itself: the app's views hold no frames, and the blank page the
+  // other mode opens to gather frames' results costs about as much as the run. Passes are counted,
+  // not listed.
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .options({ resultTypes: ['violations', 'incomplete'] })
+    .analyze();
+  const findings: AxeFinding[] = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((node) => {
+        const why = node.failureSummary ? `\n      ${node.failureSummary.replace(/\n/g, '\n      ')}` : '';
+        return `${node.target.join(' ')} ${node.html.slice(0, 160)}${why}`;
+      }),
+    }));
+  // Where axe could not tell a text's background (another layer overlaps it, or the text is too
+  // short to judge), the text is judged against its own box's background; gradients and pictures
+  // stay unjudged.
+  const unjudged = results.incomplete
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes)
+    .filter((node) => node.any.some((check) => /^(bgOverlap|shortTextContent)$/.test(String((check.data as { messageKey?: unknown })?.messageKey))))
+    .map((node) => node.target.join(' '));
+  const faint = await textsTooFaint(page, unjudged);
+  if (faint.length > 0) findings.push({ rule: 'color-contrast', impact: 'serious', help: 'Text must stand out from its background', targets: faint });
+  if (findings.length === 0) return;
+  const report = findings
+    .map((f) => `  ${f.impact} ${f.rule}: ${f.help}\n${f.targets.map((t) => `    - ${t}`).join('\n')}`)
+    .join('\n');
+  throw new Error(`axe: ${findings.length} serious or critical finding(s) on ${name}\n${report}`);
+}
+
+/**
+ * Of the elements `selectors` name, the texts whose contrast with the background of their own box
+ * (the first opaque one up the tree, with any half-transparent ones laid over it) is under 4.5:1,
+ * or 3:1 for large text, each with its colours and ratio.
+ */
+async function textsTooFaint(page: Page, selectors: string[]): Promise<string[]> {
+  if (selectors.length === 0) return [];
+  // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
+  return page.evaluate((targets) => {
+    const found: string[] = [];
+    const channels = /rgba?\(([^)]+)\)/;
+    for (const selector of targets) {
+      const el = document.querySelector<HTMLElement>(selector);
+      if (!el) continue;
+      const style = getComputedStyle(el);
+      let opacity = 1;
+      const layers: number[][] = [];
+      let picture = false;
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const nodeStyle = getComputedStyle(node);
+        opacity *= Number(nodeStyle.opacity);
+        if (nodeStyle.backgroundImage !== 'none') picture = true;
+        const [r, g, b, a = 1] = (channels.exec(nodeStyle.backgroundColor)?.[1] ?? '0,0,0,0').split(',').map(Number);
+        if (a > 0) layers.push([r, g, b, a]);
+        if (a >= 1 || picture) break;
+      }
+      // Drawn over a sibling (a sheet's own background) rather than an ancestor: not judged here.
+      const opaque = layers.some((layer) => layer[3] >= 1);
+      if (picture || !opaque || opacity < 0.99) continue;
+      // The background: white under everything, then each layer from the bottom up; the text on it.
+      const bg = [255, 255, 255];
+      for (const [r, g, b, a] of layers.reverse()) [r, g, b].forEach((v, i) => (bg[i] += (v - bg[i]) * a));
+      const [fr, fg, fb, fa = 1] = (channels.exec(style.color)?.[1] ?? '0,0,0,1').split(',').map(Number);
+      const fore = [fr, fg, fb].map((v, i) => bg[i] + (v - bg[i]) * fa);
+      const [hi, lo] = [fore, bg]
+        .map((c) =>
+          c
+            .map((v) => v / 255)
+            .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0),
+        )
+        .sort((x, y) => y - x);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5)) {
+        const hex = [fore, bg].map((c) => `#${c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`);
+        found.push(`${selector} "${(el.textContent ?? '').trim().slice(0, 40)}": ${ratio.toFixed(2)}:1, ${hex[0]} on ${hex[1]}`);
+      }
+    }
+    return found;
+  }, selectors);
+}
+
+/**
+ * Draws every text `factor` times its size, icons aside, as Android's font scale does: the web
+ * preview sizes text in pixels and has no font scale of its own. Layout sizes stay as they are, so
+ * a fixed height around a text shows up as it would on a phone. Each call starts again from the
+ * app's own sizes, so it can follow every change of view (call it again after one). The labels of
+ * the bottom navigation bar keep their size, as on a phone: the toolkit caps their font scale at 1.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((by) => {
+    const KEY = 'kemuFontScale';
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+    // Back to the app's own sizes first, then read them all before writing any: a parent already
+    // scaled would scale an inheriting child twice.
+    for (const el of all) {
+      const saved = el.dataset[KEY];
+      if (saved === undefined) continue;
+      const [fontSize, lineHeight] = JSON.parse(saved) as [string, string];
+      el.style.fontSize = fontSize;
+      el.style.lineHeight = lineHeight;
+      delete el.dataset[KEY];
+    }
+    if (by === 1) return;
+    const sizes = all.map((el) => {
+      const style = getComputedStyle(el);
+      const fixed = /material/i.test(style.fontFamily) || !!el.closest('[data-testid="bottom-navigation-bar"]');
+      return { el, fixed, fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight };
+    });
+    for (const { el, fixed, fontSize, lineHeight } of sizes) {
+      if (fixed) continue;
+      el.dataset[KEY] = JSON.stringify([el.style.fontSize, el.style.lineHeight]);
+      el.style.fontSize = `${fontSize * by}px`;
+      if (lineHeight.endsWith('px')) el.style.lineHeight = `${parseFloat(lineHeight) * by}px`;
+    }
+  }, factor);
+  await still(page);
+}
+
+/**
+ * The texts on the page that do not fit: cut short (an ellipsis or a line clamp), or reaching out
+ * of a box that clips them or of the box that holds them. Each is named with its text and why.
+ * A text field's floating label is left out: the toolkit places it, and clips it to the field, by
+ * the field's font size alone (a known limit of its outlined field with large text).
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const SLACK = 1.5;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!own || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) continue;
+      if (el.closest('[data-testid$="-label-active"], [data-testid$="-label-inactive"]')) continue;
+      const style = getComputedStyle(el);
+      if (/material/i.test(style.fontFamily)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      const text = (el.textContent ?? '').trim().slice(0, 60);
+      const clipped = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      if (clipped && (el.scrollWidth > el.clientWidth + SLACK || el.scrollHeight > el.clientHeight + SLACK)) {
+        found.push(`"${text}" is cut short (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`);
+        continue;
+      }
+      // Out of the box that holds it, or partly out of a clipping box on the way up to the nearest
+      // scroller. Wholly outside a clipping box is hidden, not cut: a pager's other page, say. A text
+      // placed on its own (a field's floating label) is judged from beyond the box it is placed in.
+      const placed = /^(absolute|fixed)$/.test(style.position);
+      let first = !placed;
+      const start = placed ? (el.offsetParent?.parentElement ?? null) : el.parentElement;
+      for (let up = start; up && up !== document.body; up = up.parentElement) {
+        const upStyle = getComputedStyle(up);
+        if (/(auto|scroll)/.test(upStyle.overflowX + upStyle.overflowY)) break;
+        const clips = upStyle.overflowX !== 'visible' || upStyle.overflowY !== 'visible';
+        if (!first && !clips) continue;
+        const outer = up.getBoundingClientRect();
+        const out =
+          box.left < outer.left - SLACK || box.right > outer.right + SLACK || box.top < outer.top - SLACK || box.bottom > outer.bottom + SLACK;
+        const apart = box.right <= outer.left || box.left >= outer.right || box.bottom <= outer.top || box.top >= outer.bottom;
+        if (clips && apart) break;
+        if (out) {
+          found.push(`"${text}" reaches out of ${first ? 'the box that holds it' : 'a box that clips it'}`);
+          break;
+        }
+        first = false;
+      }
+    }
+    return found;
+  });
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, seen, seeText, settled, signInByEmail, signInElsewhere, type LogEntry } from './harness';
+import { journeys, seen, seeText, settled, signInAs, signInElsewhere, type DemoUser, type LogEntry } from './harness';
 
 const journey = journeys();
 
@@ -28,7 +28,7 @@ const SECTION_TEXTS: Record<string, RegExp | string> = {
   notLinked: 'Your user is not linked to an employee',
 };
 
-const users: Record<string, User> = {
+const users: Record<DemoUser, User> = {
   john: {
     email: 'john@kemu.test',
     greeting: 'Hello, John',
@@ -72,14 +72,9 @@ function isDashboardCall(e: LogEntry): boolean {
 
 const address = (code: string) => `${code}.localhost:${journey.stack.demoPort}`;
 
-async function signIn(user: User, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+async function signIn(who: DemoUser, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey.page({ colorScheme });
-  await seeText(page, 'Sign in with your work email');
-  await signInByEmail(page, user.email, DEMO_PASSWORD);
-  if (user.company) {
-    const { code, name } = user.company;
-    await page.getByRole('button', { name: `${name}, ${address(code)}`, exact: true }).click();
-  }
+  await signInAs(page, who, { company: users[who].company?.name });
   await dashboardShown(page);
   return page;
 }
@@ -145,7 +140,7 @@ async function pullDown(page: Page): Promise<void> {
 describe('each user sees the tabs and sections their features give', () => {
   for (const [who, user] of Object.entries(users)) {
     test(who, async () => {
-      const page = await signIn(user);
+      const page = await signIn(who as DemoUser);
       assert.deepEqual(await tabLabels(page), user.tabs);
       assert.equal(await selectedTab(page), 'Home');
       assert.deepEqual(await sectionsShown(page), user.sections);
@@ -168,7 +163,7 @@ describe('each user sees the tabs and sections their features give', () => {
   }
 
   test('maria\'s pending count is what the backend holds for her', async () => {
-    const page = await signIn(users.maria);
+    const page = await signIn('maria');
     const count = await backendCount('maria@kemu.test', 'acme', 'pending_approvals');
     assert.ok(count > 0, 'the seed has requests waiting for maria');
     await seeText(page, `${count} request(s) waiting for your approval`);
@@ -185,7 +180,7 @@ describe('tiles and buttons open their tab', () => {
   ];
   for (const [name, text, label] of cases) {
     test(`${name} opens ${label}`, async () => {
-      const page = await signIn(users.maria);
+      const page = await signIn('maria');
       await page.getByText(text, { exact: true }).click();
       assert.equal(await selectedTab(page), label);
       assert.equal(await page.getByTestId('dashboard').isVisible(), false);
@@ -196,7 +191,7 @@ describe('tiles and buttons open their tab', () => {
 });
 
 test('switching tabs sends no request and keeps the dashboard as it was', async () => {
-  const page = await signIn(users.maria);
+  const page = await signIn('maria');
   // A shorter window, so the dashboard has somewhere to scroll.
   await page.setViewportSize({ width: 412, height: 560 });
   await settled(journey.stack.demo);
@@ -221,7 +216,7 @@ test('switching tabs sends no request and keeps the dashboard as it was', async 
 
 describe('account menu', () => {
   test('names the user and the site', async () => {
-    const page = await signIn(users.john);
+    const page = await signIn('john');
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     const who = page.getByText(`John Doe\n${address('acme')}`);
     await seen(who);
@@ -229,7 +224,7 @@ describe('account menu', () => {
   });
 
   test('"Sign out" signs out at the backend and shows the sign-in view', async () => {
-    const page = await signIn(users.john);
+    const page = await signIn('john');
     await settled(journey.stack.demo);
     await journey.stack.demo.clearLog();
     await page.getByRole('button', { name: 'Account', exact: true }).click();
@@ -240,7 +235,7 @@ describe('account menu', () => {
   });
 
   test('"Change company" signs out and shows the start view', async () => {
-    const page = await signIn(users.sam);
+    const page = await signIn('sam');
     await settled(journey.stack.demo);
     await journey.stack.demo.clearLog();
     await page.getByRole('button', { name: 'Account', exact: true }).click();
@@ -253,7 +248,7 @@ describe('account menu', () => {
 });
 
 test('a pull on the dashboard reloads it, and a revoked token then leads to the sign-in view', async () => {
-  const page = await signIn(users.maria);
+  const page = await signIn('maria');
   await settled(journey.stack.demo);
   await journey.stack.demo.clearLog();
 
@@ -278,7 +273,7 @@ describe('screenshots', () => {
   for (const who of ['maria', 'guest'] as const) {
     for (const scheme of ['light', 'dark'] as const) {
       test(`${who}, ${scheme}`, async () => {
-        const page = await signIn(users[who], scheme);
+        const page = await signIn(who, scheme);
         await settled(journey.stack.demo);
         await journey.stack.screenshot(page, `home-${who}-${scheme}`);
       });

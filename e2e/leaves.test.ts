@@ -4,20 +4,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, seen, seeText, signInByEmail } from './harness';
+import { journeys, seen, seeText, signInAs, type DemoUser } from './harness';
 
 const journey = journeys();
 
-const MARIA_ACME = 'Acme Trading Ltd';
-
-async function signIn(email: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+async function signIn(who: DemoUser, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey.page({ colorScheme });
-  await seeText(page, 'Sign in with your work email');
-  await signInByEmail(page, email, DEMO_PASSWORD);
-  if (email === 'maria@kemu.test') {
-    await page.getByRole('button', { name: new RegExp(`^${MARIA_ACME}, `) }).click();
-  }
-  await seeText(page, /^Hello, /);
+  await signInAs(page, who);
   return page;
 }
 
@@ -84,7 +77,7 @@ async function pickRange(page: Page, first: Date, last: Date): Promise<void> {
     await cell.scrollIntoViewIfNeeded();
     await cell.click();
   }
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('dates-save').click();
   await seeText(page, `${shown(first)}  →  ${shown(last)}`);
 }
 
@@ -101,10 +94,10 @@ async function pendingCount(page: Page): Promise<number> {
 }
 
 test('john requests leave, sees the notice and the new row, and maria finds it waiting for her', async () => {
-  const maria = await signIn('maria@kemu.test');
+  const maria = await signIn('maria');
   const waiting = await pendingCount(maria);
 
-  const page = await signIn('john@kemu.test');
+  const page = await signIn('john');
   await openLeaves(page);
   await seeText(page, 'of 21 • pending 2');
   await journey.stack.demo.clearLog();
@@ -136,13 +129,13 @@ test('john requests leave, sees the notice and the new row, and maria finds it w
     ['reason', 'Family visit '],
   ]);
 
-  const later = await signIn('maria@kemu.test');
+  const later = await signIn('maria');
   assert.equal(await pendingCount(later), waiting + 1);
 });
 
 describe('refusals show the server\'s text and keep the form', () => {
   test('more days than remain, then dates that overlap a request', async () => {
-    const page = await signIn('john@kemu.test');
+    const page = await signIn('john');
     await openLeaves(page);
     await openSheet(page);
     await chooseType(page, 'Casual Leave');
@@ -172,7 +165,7 @@ describe('refusals show the server\'s text and keep the form', () => {
 
 describe('dismissing', () => {
   test('by Escape or a tap outside sends nothing; Escape in the picker or the menu closes only that', async () => {
-    const page = await signIn('john@kemu.test');
+    const page = await signIn('john');
     await openLeaves(page);
     await journey.stack.demo.clearLog();
 
@@ -205,14 +198,14 @@ describe('dismissing', () => {
 });
 
 test('the picker speaks US English and starts its weeks on Sunday', async () => {
-  const page = await signIn('john@kemu.test');
+  const page = await signIn('john');
   await openLeaves(page);
   await openSheet(page);
   await tap(page.getByRole('button', { name: 'Choose dates', exact: true }));
   await seeText(page, 'Select period');
   await seen(page.getByRole('button', { name: 'Save', exact: true }));
   const names = await page.evaluate(() => {
-    const save = document.querySelector('[data-testid="react-native-paper-dates-save"]');
+    const save = document.querySelector('[data-testid="dates-save"]');
     const modal = save?.closest('[aria-modal="true"]') ?? document.body;
     const letters = Array.from(modal.querySelectorAll('div')).filter((el) => el.children.length === 0 && /^[SMTWF]$/.test(el.textContent ?? ''));
     return letters.slice(0, 7).map((el) => el.textContent);
@@ -224,7 +217,7 @@ test('the picker speaks US English and starts its weeks on Sunday', async () => 
 describe('screenshots', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(scheme, async () => {
-      const page = await signIn('john@kemu.test', scheme);
+      const page = await signIn('john', scheme);
       await openLeaves(page);
       await seeText(page, 'of 21 • pending 2');
       await journey.stack.screenshot(page, `leaves-page-${scheme}`);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, seen, seeText, settled, signInByEmail } from './harness';
+import { journeys, seen, seeText, settled, signInAs } from './harness';
 
 const journey = journeys();
 
@@ -12,9 +12,7 @@ const OFF_CYCLE = 'Off-cycle Slip/ACME-0003/2026-06 Réajustement';
 
 async function signInAsJohn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey.page({ colorScheme });
-  await seeText(page, 'Sign in with your work email');
-  await signInByEmail(page, 'john@kemu.test', DEMO_PASSWORD);
-  await seeText(page, 'Hello, John');
+  await signInAs(page, 'john');
   return page;
 }
 

@@ -4,15 +4,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, seen, seeText, signInByEmail, type LogEntry } from './harness';
+import { journeys, seen, seeText, signInAs, type LogEntry } from './harness';
 
 const journey = journeys();
 
 async function openSales(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey.page({ colorScheme });
-  await seeText(page, 'Sign in with your work email');
-  await signInByEmail(page, 'sam@kemu.test', DEMO_PASSWORD);
-  await seeText(page, 'Hello, Sam');
+  await signInAs(page, 'sam');
   await page.getByRole('tab', { name: 'Sales', exact: true }).click();
   await seeText(page, 'Choose customer');
   return page;

@@ -39,8 +39,8 @@ async function atHome(page: Page, firstName: string): Promise<void> {
  * animate for a few hundred milliseconds. The pause is for the picture only; no check waits on it.
  */
 async function picture(page: Page, name: string): Promise<void> {
-  // The view that fades out is marked hidden until it is removed.
-  await page.waitForFunction(() => document.querySelector('[aria-hidden="true"]') === null);
+  // The view that fades out is out of reach (inert) until it is removed.
+  await page.waitForFunction(() => document.querySelector('[inert]') === null);
   await page.waitForTimeout(600);
   await journey.stack.screenshot(page, name);
 }
@@ -93,7 +93,7 @@ describe('email sign-in', () => {
     }
     assert.deepEqual(await signInLog(), ['POST platform sign_in']);
 
-    await button(page, `Globex Retail, ${address('globex')}`).click();
+    await button(page, `Globex Retail ${address('globex')}`).click();
     await atHome(page, 'Maria');
     assert.deepEqual(await signInLog(), ['POST platform sign_in', 'POST globex login']);
   });
@@ -254,7 +254,7 @@ describe('looks', () => {
       await shows(page, 'Choose a company');
       await picture(page, `sign_in-picker-${scheme}`);
       await journey.stack.demo.fail('login', 500, 'acme');
-      await button(page, `Acme Trading Ltd, ${address('acme')}`).click();
+      await button(page, `Acme Trading Ltd ${address('acme')}`).click();
       await shows(page, 'Internal Server Error');
       await picture(page, `sign_in-picker-error-${scheme}`);
       await button(page, 'Back').click();

@@ -4,16 +4,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, seeText, signInByEmail } from './harness';
+import { DEMO_PASSWORD, journeys, seeText, signInAs, signInByEmail, type DemoUser } from './harness';
 
 const journey = journeys();
 const schemes = ['light', 'dark'] as const;
 
-async function signIn(email: string, colorScheme: 'light' | 'dark'): Promise<Page> {
+async function signIn(who: DemoUser, colorScheme: 'light' | 'dark'): Promise<Page> {
   const page = await journey.page({ colorScheme });
-  await seeText(page, 'Sign in with your work email');
-  await signInByEmail(page, email, DEMO_PASSWORD);
-  await seeText(page, /^Hello, /);
+  await signInAs(page, who);
   return page;
 }
 
@@ -25,7 +23,7 @@ async function chooseFromAccountMenu(page: Page, entry: 'Sign out' | 'Change com
 for (const scheme of schemes) {
   describe(`${scheme}`, () => {
     test('"Change company" ends on the start view, in sight', async () => {
-      const page = await signIn('john@kemu.test', scheme);
+      const page = await signIn('john', scheme);
       await chooseFromAccountMenu(page, 'Change company');
       await seeText(page, 'Welcome to KEMU ERP');
       await seeText(page, 'Sign in with your work email');
@@ -33,7 +31,7 @@ for (const scheme of schemes) {
     });
 
     test('signing out and at once in again ends on the dashboard, in sight', async () => {
-      const page = await signIn('sam@kemu.test', scheme);
+      const page = await signIn('sam', scheme);
       await chooseFromAccountMenu(page, 'Sign out');
       // No waiting for the sign-in view to finish fading in: the next change starts mid-fade.
       await signInByEmail(page, 'sam@kemu.test', DEMO_PASSWORD);
@@ -67,7 +65,7 @@ async function luminances(page: Page, frames: string[]): Promise<number[]> {
 }
 
 test('in dark mode the cross-fade is never lighter than the views on either side', async () => {
-  const page = await signIn('john@kemu.test', 'dark');
+  const page = await signIn('john', 'dark');
   const cdp = await page.context().newCDPSession(page);
   const frames: string[] = [];
   cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {

@@ -12,7 +12,7 @@ import { HomeShell } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
 import { textOf } from './json';
-import { DialogHost, EmptyState, NoticeHost, SheetHost } from './widgets/common';
+import { DialogHost, EmptyState, NoticeHost, OutOfReach, paperSettings, SheetHost } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -38,7 +38,7 @@ export function PellErpApp({ session }: { session: Session }) {
     <SessionScope session={session}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <PaperProvider theme={dark ? darkTheme : lightTheme}>
+          <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
             <StatusBar style={dark ? 'light' : 'dark'} />
             <SheetHost>
               <_CrashGuard session={session}>
@@ -136,10 +136,9 @@ const _Root = function Root() {
           key={layer.id}
           style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
           pointerEvents={i === top ? 'auto' : 'none'}
-          aria-hidden={i !== top}
-          importantForAccessibility={i === top ? 'auto' : 'no-hide-descendants'}
         >
-          {renderFace(layer.face)}
+          {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
+          <OutOfReach when={i !== top}>{renderFace(layer.face)}</OutOfReach>
         </Animated.View>
       ))}
     </View>

@@ -11,7 +11,7 @@ import { ApiClient, type Fetch } from './api/api_client';
 import { Session, SessionScope, type Store } from './api/session';
 import type { JsonRecord } from './json';
 import { buildTheme, type Brightness } from './theme';
-import { DialogHost, NoticeHost, SheetHost } from './widgets/common';
+import { DialogHost, NoticeHost, paperSettings, SheetHost } from './widgets/common';
 
 export * from '@testing-library/react-native';
 
@@ -32,7 +32,7 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
   function Wrapper({ children }: { children: ReactNode }) {
     const app = (
       <SafeAreaProvider initialMetrics={testMetrics}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <SheetHost>{children}</SheetHost>
           <DialogHost />
           <NoticeHost />

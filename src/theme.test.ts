@@ -5,6 +5,10 @@ import {
   brandOrange,
   buildNavigationTheme,
   buildTheme,
+  contrastRatio,
+  deepOrange,
+  legible,
+  mix,
   withOpacity,
   type AppTheme,
 } from './theme';
@@ -37,9 +41,10 @@ describe('variants', () => {
     expect(dark.dark).toBe(true);
   });
 
-  test('brand roles and accents are the same in both', () => {
+  test('brand roles and accents are the same in both, but for primary in light mode', () => {
+    expect(dark.colors.primary).toBe(brandOrange);
+    expect(light.colors.primary).toBe(deepOrange);
     for (const t of [light, dark]) {
-      expect(t.colors.primary).toBe(brandOrange);
       expect(t.colors.secondary).toBe(brandMagenta);
       expect(t.custom.fieldFocusOutline).toBe(brandOrange);
       expect(t.custom.navIndicator).toBe(`${brandOrange}2E`);
@@ -67,7 +72,7 @@ test('navigation theme matches the screens of its brightness', () => {
     const nav = buildNavigationTheme(brightness);
     expect(nav.dark).toBe(theme.dark);
     expect(nav.colors).toEqual({
-      primary: brandOrange,
+      primary: theme.colors.primary,
       background: theme.custom.screenBackground,
       card: theme.custom.appBar,
       text: theme.custom.appBarText,
@@ -76,6 +81,57 @@ test('navigation theme matches the screens of its brightness', () => {
     });
     expect(nav.fonts.regular).toBeDefined();
   }
+});
+
+describe('legible text', () => {
+  // Text needs 4.5:1 against what it stands on.
+  const readable = (fore: string, back: string) => contrastRatio(fore, back) >= 4.5;
+
+  test.each([
+    ['black on white', '#000000', '#FFFFFF', 21],
+    ['white on white', '#FFFFFF', '#FFFFFF', 1],
+    ['brand orange on white', brandOrange, '#FFFFFF', 2.8],
+    ['either way round', '#FFFFFF', brandOrange, 2.8],
+  ])('contrastRatio: %s', (_, a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+  });
+
+  test.each([
+    ['orange on the light background', brandOrange, '#F4F7F8', 'darker'],
+    ['green on its light chip', '#22C55E', mix('#FFFFFF', '#22C55E', 0.14), 'darker'],
+    ['grey on white', '#9E9E9E', '#FFFFFF', 'darker'],
+    ['red on the dark surface', '#F44336', '#16232F', 'lighter'],
+    ['orange behind a white label', brandOrange, '#FFFFFF', 'darker'],
+  ])('a colour too faint for %s takes a %s tone that reads', (_, color, background, way) => {
+    expect(readable(color, background)).toBe(false);
+    const tone = legible(color, background);
+    expect(readable(tone, background)).toBe(true);
+    const sum = (hex: string) => [1, 3, 5].reduce((n, i) => n + parseInt(hex.slice(i, i + 2), 16), 0);
+    if (way === 'darker') expect(sum(tone)).toBeLessThan(sum(color));
+    else expect(sum(tone)).toBeGreaterThan(sum(color));
+  });
+
+  test('a colour that already reads stays as it is', () => {
+    expect(legible('#0F1A24', '#FFFFFF')).toBe('#0F1A24');
+    expect(legible(brandOrange, '#0F1A24')).toBe(brandOrange);
+  });
+
+  test('deep orange reads on the light screens, on its own pressed tint, and behind white', () => {
+    for (const back of ['#FFFFFF', '#F4F7F8', mix('#F4F7F8', brandOrange, 0.12)]) expect(readable(deepOrange, back)).toBe(true);
+  });
+
+  test.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)('secondary text reads on the screen background and on cards (%s)', (_, t) => {
+    const alpha = parseInt(t.custom.mutedText.slice(7, 9), 16) / 255;
+    for (const back of [t.colors.background, t.colors.surface]) {
+      expect(readable(mix(back, t.custom.mutedText, alpha), back)).toBe(true);
+    }
+    // Secondary, still: at most two thirds of the full text colour.
+    expect(alpha).toBeLessThanOrEqual(0.67);
+    expect(alpha).toBeGreaterThanOrEqual(0.6);
+  });
 });
 
 test('the gradient runs amber, orange, magenta from the left edge to the right', () => {

@@ -94,8 +94,8 @@ function parseHex(hex: string): [number, number, number] {
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
 }
 
-/** `base` mixed with `tint` by `amount` (0..1), opaque. */
-function mix(base: string, tint: string, amount: number): string {
+/** `base` mixed with `tint` by `amount` (0..1), opaque: `tint` at that opacity laid over `base`. */
+export function mix(base: string, tint: string, amount: number): string {
   const a = parseHex(base);
   const b = parseHex(tint);
   const c = a.map((v, i) => Math.round(v + (b[i] - v) * amount));
@@ -103,6 +103,66 @@ function mix(base: string, tint: string, amount: number): string {
 }
 
 const seedArgb = 0xff000000 | parseInt(brandOrange.slice(1), 16);
+
+/** Relative luminance of an opaque "#RRGGBB", as the contrast guidelines define it. */
+function luminance(hex: string): number {
+  const [r, g, b] = parseHex(hex).map((v) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** How far apart two opaque colours stand for the eye: 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// What small text needs to be read by people with low vision.
+const TEXT_CONTRAST = 4.5;
+const _legible = new Map<string, string>();
+
+/**
+ * `color` for text on `background` (both opaque): the colour itself when it stands out enough, else
+ * the nearest tone of the same hue that does: darker on a light background, lighter on a dark one.
+ * As a fill, what it gives for white stands out enough behind a white label.
+ */
+export function legible(color: string, background: string): string {
+  const key = `${color}/${background}`;
+  const known = _legible.get(key);
+  if (known !== undefined) return known;
+  let result = color.slice(0, 7).toUpperCase();
+  if (contrastRatio(result, background) < TEXT_CONTRAST) {
+    const hct = Hct.fromInt(0xff000000 | parseInt(result.slice(1), 16));
+    const step = luminance(background) > 0.18 ? -1 : 1;
+    for (let tone = Math.round(hct.tone); tone >= 0 && tone <= 100; tone += step) {
+      result = hexOf(Hct.from(hct.hue, hct.chroma, tone).toInt());
+      if (contrastRatio(result, background) >= TEXT_CONTRAST) break;
+    }
+  }
+  _legible.set(key, result);
+  return result;
+}
+
+/**
+ * The brand orange as text on the light backgrounds, and behind white labels in either variant:
+ * `brandOrange` itself is too light for either (2.8:1 on white). It stays readable on a pressed or
+ * hovered button's tint of it, too.
+ */
+export const deepOrange = legible(brandOrange, mix(_variants.light.screenBackground, brandOrange, 0.12));
+
+/**
+ * Secondary text: `onSurface` at 60 %, or the least opacity above that which still reads on both
+ * the screen background and the surface.
+ */
+function _mutedText(onSurface: string, backgrounds: string[]): string {
+  // The opacity as the colour carries it: a byte.
+  const alpha = (pct: number) => Math.round((pct / 100) * 255) / 255;
+  let pct = 60;
+  while (pct < 100 && backgrounds.some((bg) => contrastRatio(mix(bg, onSurface, alpha(pct)), bg) < TEXT_CONTRAST)) pct += 1;
+  return withOpacity(onSurface, pct);
+}
 
 /** The same brightness always gives an equal theme, with no value of the other variant. */
 export function buildTheme(brightness: Brightness): AppTheme {
@@ -123,7 +183,9 @@ export function buildTheme(brightness: Brightness): AppTheme {
     roundness: 4,
     colors: {
       ...base.colors,
-      primary: brandOrange,
+      // Text buttons, links and focused labels draw in primary: in light mode brandOrange would be
+      // too faint to read.
+      primary: dark ? brandOrange : deepOrange,
       onPrimary: role(m.onPrimary),
       primaryContainer: role(m.primaryContainer),
       onPrimaryContainer: role(m.onPrimaryContainer),
@@ -173,7 +235,7 @@ export function buildTheme(brightness: Brightness): AppTheme {
       fieldFocusOutline: brandOrange,
       navBar: v.navBar,
       navIndicator: withOpacity(brandOrange, 18),
-      mutedText: withOpacity(onSurface, 60),
+      mutedText: _mutedText(onSurface, [v.screenBackground, v.surface]),
     },
   };
 }

@@ -20,7 +20,7 @@ import {
   type Answer,
   type Reply,
 } from '../test_utils';
-import { statusColor } from '../widgets/common';
+import { buildTheme, contrastRatio } from '../theme';
 import { ApprovalsScreen } from './approvals_screen';
 
 const john: JsonRecord = {
@@ -71,7 +71,8 @@ async function showApprovals(list?: unknown) {
   return session;
 }
 
-const cardOf = (request: JsonRecord) => screen.getByTestId(`request-${String(request.name)}`);
+// Found even while a dialog keeps the cards from screen readers.
+const cardOf = (request: JsonRecord) => screen.getByTestId(`request-${String(request.name)}`, { includeHiddenElements: true });
 const inCard = (request: JsonRecord) => within(cardOf(request));
 
 /** Every text of a card, top to bottom, exactly as drawn (blanks included). */
@@ -176,7 +177,10 @@ describe('a card', () => {
       'Reject',
       'Approve',
     ]);
-    expect(StyleSheet.flatten(inCard(john).getByText('Reject').props.style).color).toBe(statusColor('Rejected'));
+    // Red, in a tone that reads on the card.
+    const red = StyleSheet.flatten(inCard(john).getByText('Reject').props.style).color as string;
+    expect(contrastRatio(red, buildTheme('light').colors.surface)).toBeGreaterThanOrEqual(4.5);
+    expect(parseInt(red.slice(1, 3), 16)).toBeGreaterThan(2 * Math.max(parseInt(red.slice(3, 5), 16), parseInt(red.slice(5, 7), 16)));
   });
 
   test.each<[string, JsonRecord, string]>([
@@ -217,7 +221,9 @@ describe('a card', () => {
   ])('the avatar of a name with %s shows its first character whole', async (_name, name, first) => {
     const request = { ...john, employee_name: name };
     await showApprovals([request]);
-    expect(inCard(request).getByTestId('avatar-initial').props.children).toBe(first);
+    expect(inCard(request).getByTestId('avatar-initial', { includeHiddenElements: true }).props.children).toBe(first);
+    // The name beside it says more: a screen reader skips the letter.
+    expect(inCard(request).queryByTestId('avatar-initial')).toBeNull();
   });
 
   test.each([
@@ -264,8 +270,9 @@ describe('deciding', () => {
     expect(screen.getByText('Reject this request?')).toBeTruthy();
     expect(screen.getByText('Peter Otieno - Sick Leave, 0.5 day(s)')).toBeTruthy();
     expect(site.count('decide_leave')).toBe(0);
-    // While asked, the card keeps its buttons.
-    expect(inCard(peter).getByText('Approve')).toBeTruthy();
+    // While asked, the card keeps its buttons, out of a screen reader's reach under the question.
+    expect(inCard(peter).getByText('Approve', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Approve')).toBeNull();
 
     site.replies.pending_approvals = ok([john, aisha]);
     await confirmRejection();

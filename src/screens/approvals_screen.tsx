@@ -6,7 +6,7 @@ import { splitGraphemes } from 'unicode-segmenter/grapheme';
 
 import { useSession } from '../api/session';
 import { fieldText, recordOf, textOf, type JsonRecord } from '../json';
-import { brandOrange, useAppTheme, withOpacity } from '../theme';
+import { brandOrange, legible, mix, useAppTheme, withOpacity } from '../theme';
 import {
   AppBar,
   AppButton,
@@ -177,7 +177,8 @@ const _RequestCard = function RequestCard({
           <View style={styles.actions}>
             <Button
               mode="outlined"
-              textColor={_rejectRed}
+              // The red, in the tone that reads on the card.
+              textColor={legible(_rejectRed, theme.colors.surface)}
               style={[styles.action, styles.reject]}
               contentStyle={styles.rejectContent}
               labelStyle={styles.rejectLabel}
@@ -202,21 +203,30 @@ function _datesLine(request: JsonRecord): string {
   return `${fmtDate(from)}${range}${request.half_day === 1 ? ' (half day)' : ''}`;
 }
 
-/** The requester's first character on a tinted disc; someone without a name gets a person. */
+/**
+ * The requester's first character on a tinted disc; someone without a name gets a person. A screen
+ * reader skips the letter, since the name beside it says more; the person says "No name".
+ */
 const _Avatar = function Avatar({ name }: { name: string }) {
+  const theme = useAppTheme();
   const first = _firstCharacter(name);
+  // The letter in the orange's tone that reads on its disc.
+  const ink = legible(brandOrange, mix(theme.colors.surface, brandOrange, 0.15));
   return (
-    <View style={styles.avatar} testID="avatar">
+    <View style={styles.avatar} testID="avatar" {...(first !== '' ? _unspoken : _noName)}>
       {first !== '' ? (
-        <Text style={styles.initial} numberOfLines={1} testID="avatar-initial">
+        <Text style={[styles.initial, { color: ink }]} numberOfLines={1} testID="avatar-initial">
           {first}
         </Text>
       ) : (
-        <MaterialCommunityIcons name="account" size={24} color={brandOrange} accessibilityLabel="No name" />
+        <MaterialCommunityIcons name="account" size={24} color={brandOrange} />
       )}
     </View>
   );
 };
+
+const _unspoken = { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
+const _noName = { accessible: true, role: 'img', 'aria-label': 'No name' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -231,13 +241,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(brandOrange, 15),
   },
-  initial: { color: brandOrange, fontWeight: '700', fontSize: 18 },
+  initial: { fontWeight: '700', fontSize: 18 },
   who: { flex: 1 },
   name: { fontWeight: '700' },
   dates: { marginTop: 12 },
   description: { marginTop: 6, fontStyle: 'italic' },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  action: { flex: 1 },
+  // Side by side, each half the card, while their labels fit; one above the other once they do not.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 14 },
+  action: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: '40%' },
   // Beside the filled "Approve", in its shape and size.
   reject: { borderRadius: shape.buttonRadius },
   rejectContent: { minHeight: shape.buttonHeight },

@@ -1,5 +1,5 @@
-import { StyleSheet } from 'react-native';
-import { List, ProgressBar } from 'react-native-paper';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import type { JsonRecord } from '../json';
@@ -150,27 +150,27 @@ describe('page', () => {
       '10 Feb 2025 • 1 day(s)',
       'Approved',
     ]);
-    expect(StyleSheet.flatten(screen.getByTestId('balance-strip').props.style).height).toBeGreaterThan(100);
+    // As tall as its cards, which grow with large text.
+    expect(StyleSheet.flatten(screen.getByTestId('balance-strip').props.style)?.height).toBeUndefined();
   });
 
-  test.each<[string, JsonRecord, string, number]>([
-    ['one day, no approver', { from_date: '2025-03-03', to_date: '2025-03-03', total_leave_days: 1 }, '3 Mar 2025 • 1 day(s)', 1],
+  test.each<[string, JsonRecord, string]>([
+    ['one day, no approver', { from_date: '2025-03-03', to_date: '2025-03-03', total_leave_days: 1 }, '3 Mar 2025 • 1 day(s)'],
     [
       'two days, an approver',
       { from_date: '2025-03-03', to_date: '2025-03-05', total_leave_days: 3, leave_approver_name: 'James Mwangi' },
       '3 Mar 2025 → 5 Mar 2025 • 3 day(s)\nApprover: James Mwangi',
-      2,
     ],
-    ['a half day', { from_date: '2025-03-03', to_date: '2025-03-03', total_leave_days: 0.5, leave_approver_name: '' }, '3 Mar 2025 • 0.5 day(s)', 1],
-    ['days as text "2.0"', { from_date: '2025-03-03', to_date: '2025-03-04', total_leave_days: '2.0', leave_approver_name: null }, '3 Mar 2025 → 4 Mar 2025 • 2 day(s)', 1],
-    ['a date that does not read', { from_date: 'soon', to_date: '2025-03-04', total_leave_days: 2 }, 'soon → 4 Mar 2025 • 2 day(s)', 1],
-    ['no dates, no days', {}, ' • 0 day(s)', 1],
-  ])('a request with %s', async (_name, fields, subtitle, lines) => {
-    site.replies.my_leaves = ok([{ leave_type: 'Annual Leave', status: 'Open', ...fields }]);
+    ['a half day', { from_date: '2025-03-03', to_date: '2025-03-03', total_leave_days: 0.5, leave_approver_name: '' }, '3 Mar 2025 • 0.5 day(s)'],
+    ['days as text "2.0"', { from_date: '2025-03-03', to_date: '2025-03-04', total_leave_days: '2.0', leave_approver_name: null }, '3 Mar 2025 → 4 Mar 2025 • 2 day(s)'],
+    ['a date that does not read', { from_date: 'soon', to_date: '2025-03-04', total_leave_days: 2 }, 'soon → 4 Mar 2025 • 2 day(s)'],
+    ['no dates, no days', {}, ' • 0 day(s)'],
+  ])('a request with %s', async (_name, fields, subtitle) => {
+    site.replies.my_leaves = ok([{ leave_type: 'Study Leave', status: 'Open', ...fields }]);
     await showLeaves();
-    expect(screen.getByText(subtitle)).toBeTruthy();
-    const row = screen.UNSAFE_getAllByType(List.Item).find((item) => item.props.description === subtitle);
-    expect(row?.props.descriptionNumberOfLines).toBe(lines);
+    // Its lines wrap, never cut, however large the text.
+    expect(screen.getByText(subtitle).props.numberOfLines).toBe(0);
+    expect(screen.getByText('Study Leave').props.numberOfLines).toBe(0);
   });
 
   test('rows do not react to taps', async () => {
@@ -194,7 +194,9 @@ describe('page', () => {
     expect(screen.getByText(days)).toBeTruthy();
     expect(screen.getByText(small)).toBeTruthy();
     expect(screen.UNSAFE_getByType(ProgressBar).props.progress).toBeCloseTo(fraction, 6);
-    expect(screen.getByText('Compassionate Leave (bereavement, family)').props.numberOfLines).toBe(1);
+    // A long type wraps in the card rather than being cut; a screen reader hears the card in one go.
+    expect(screen.getByText('Compassionate Leave (bereavement, family)').props.numberOfLines).toBeUndefined();
+    expect(screen.getByLabelText(`Compassionate Leave (bereavement, family): ${days} left of ${small.split(' ')[1]}, ${small.split(' ')[4]} pending`)).toBeTruthy();
   });
 });
 
@@ -230,7 +232,7 @@ const day = (y: number, m: number, d: number) => screen.getByTestId(`react-nativ
 function pickDays(...days: [number, number, number][]) {
   openPicker();
   for (const [y, m, d] of days) fireEvent.press(day(y, m, d));
-  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  fireEvent.press(screen.getByTestId('dates-save'));
 }
 
 function datesLabel(): string {
@@ -291,14 +293,16 @@ describe('request sheet', () => {
     expect(validRange.startDate).toEqual(new Date(2025, 1, 1));
     expect(validRange.endDate).toEqual(new Date(2026, 11, 31));
     expect(screen.getByText('Select period')).toBeTruthy();
-    expect(screen.getAllByText('Start (MM/DD/YYYY)').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('dates-range').props.children).toBe('Start – End');
+    // Weeks start on Sunday, in English.
+    expect(screen.getAllByText(/^(S|M|T|W|F)$/).slice(0, 7).map((d) => d.props.children)).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
     // 31 January cannot be picked: saving after a tap on it leaves the dates unchosen.
     fireEvent.press(day(2025, 1, 31));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByTestId('dates-save'));
     expect(datesLabel()).toBe('Choose dates');
     openPicker();
     fireEvent.press(day(2025, 2, 1));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByTestId('dates-save'));
     expect(datesLabel()).toBe('1 Feb 2025  →  1 Feb 2025');
   });
 
@@ -306,13 +310,13 @@ describe('request sheet', () => {
     await openSheet();
     pickDays([2025, 3, 10], [2025, 3, 12]);
     expect(datesLabel()).toBe('10 Mar 2025  →  12 Mar 2025');
-    expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull();
+    expect(screen.queryByTestId('dates-save')).toBeNull();
 
     openPicker();
     expect(datePicker().props.startDate).toEqual(new Date(2025, 2, 10));
     expect(datePicker().props.endDate?.getDate()).toBe(12);
     fireEvent.press(day(2025, 3, 20));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    fireEvent.press(screen.getByTestId('dates-close'));
     expect(datesLabel()).toBe('10 Mar 2025  →  12 Mar 2025');
   });
 
@@ -320,7 +324,7 @@ describe('request sheet', () => {
     await openSheet();
     openPicker();
     expect(pressBack()).toBe(true);
-    expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull();
+    expect(screen.queryByTestId('dates-save')).toBeNull();
     expect(screen.getByText('Send request')).toBeTruthy();
     expect(datesLabel()).toBe('Choose dates');
   });
@@ -407,6 +411,20 @@ describe('request sheet', () => {
     expect(await screen.findByText('Leave requested (2.5 day(s)) - sent for approval')).toBeTruthy();
     expect(sent()).toHaveLength(1);
     expect(sent()[0].body).toEqual({ leave_type: 'Annual Leave', from_date: '2025-03-04', to_date: '2025-03-04', half_day: 0, reason: '' });
+  });
+
+  test('closing the sheet gives the screen reader back to "Request leave"', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    await openSheet();
+    // The focus events, by the name of the view they went to, from the dismissal on.
+    const named = (view: unknown) => (view as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel;
+    const toOpener = () => focus.mock.calls.filter(([view]) => named(view) === 'Request leave').map(([, event]) => event);
+    focus.mockClear();
+    act(() => {
+      dismissTopSheet();
+    });
+    await waitFor(() => expect(toOpener()).toEqual(['focus']));
+    focus.mockRestore();
   });
 
   test('dismissing the sheet sends nothing and keeps the page as it was', async () => {

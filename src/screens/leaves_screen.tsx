@@ -1,8 +1,7 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useRef, useState, type ReactElement } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { List, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { SessionScope, useSession } from '../api/session';
 import { fieldText, isRecord, listAnswer, numberOf, recordAnswer, recordOf, type JsonRecord } from '../json';
@@ -13,6 +12,7 @@ import {
   AppCard,
   AppTextField,
   AsyncView,
+  DateRangePicker,
   DropDownField,
   fmtDate,
   GradientButton,
@@ -21,6 +21,7 @@ import {
   RefreshableList,
   SectionTitle,
   showError,
+  TextButton,
   showOk,
   StatusChip,
   useBackDismisses,
@@ -28,10 +29,8 @@ import {
   useMounted,
   type AppTextFieldProps,
   type AsyncViewHandle,
+  type Opener,
 } from '../widgets/common';
-
-// The picker speaks US English and starts its weeks on Sunday, as the rest of the app.
-registerTranslation('en', en);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -81,7 +80,7 @@ export function LeavesScreen() {
     return { balances: listAnswer(recordAnswer(balanceAnswer).balances), leaves: listAnswer(leaveAnswer) };
   };
 
-  const _new = async (balances: unknown[]) => {
+  const _new = async (balances: unknown[], opener?: Opener) => {
     if (sheetOpen.current) return;
     sheetOpen.current = true;
     let sent: boolean | undefined;
@@ -92,7 +91,7 @@ export function LeavesScreen() {
             <_ApplyLeaveSheet balances={balances} close={close} />
           </SessionScope>
         ),
-        { label: 'Request leave' },
+        { label: 'Request leave', opener },
       );
     } finally {
       sheetOpen.current = false;
@@ -107,7 +106,7 @@ export function LeavesScreen() {
         ref={_listKey}
         load={_load}
         builder={(data: _PageData, reload) => (
-          <_Page data={data} reload={reload} onNew={(balances) => void _new(balances).catch(showError)} />
+          <_Page data={data} reload={reload} onNew={(balances, opener) => void _new(balances, opener).catch(showError)} />
         )}
       />
     </View>
@@ -121,9 +120,10 @@ const _Page = function Page({
 }: {
   data: _PageData;
   reload: () => Promise<void>;
-  onNew: (balances: unknown[]) => void;
+  onNew: (balances: unknown[], opener: Opener) => void;
 }) {
   const theme = useAppTheme();
+  const requestButton = useRef<View>(null);
   const { balances, leaves } = data;
   const rows: ReactElement[] = [<SectionTitle key="balance" title="Balance" />];
   if (balances.length === 0) {
@@ -138,12 +138,16 @@ const _Page = function Page({
     <FlatList
       key="strip"
       testID="balance-strip"
+      // A keyboard reaches the cards beyond the edge by scrolling the strip itself.
+      focusable
+      role="group"
+      aria-label="Leave balances"
       horizontal
       data={balances}
       keyExtractor={_indexKey}
       renderItem={({ item }) => <_BalanceCard balance={recordOf(item)} />}
       showsHorizontalScrollIndicator={false}
-      style={{ height: balances.length === 0 ? 0 : STRIP_HEIGHT }}
+      style={balances.length === 0 ? styles.noStrip : undefined}
       contentContainerStyle={styles.strip}
     />,
     <SectionTitle key="requests" title="My requests" />,
@@ -160,13 +164,20 @@ const _Page = function Page({
     <View style={styles.fill}>
       <RefreshableList testID="leaves" rows={rows} contentContainerStyle={styles.tail} onRefresh={() => void reload()} />
       <View style={styles.pinned}>
-        <GradientButton label="Request leave" busy={false} onPressed={() => onNew(balances)} />
+        <GradientButton ref={requestButton} label="Request leave" busy={false} onPressed={() => onNew(balances, requestButton)} />
       </View>
     </View>
   );
 };
 
-const STRIP_HEIGHT = 148;
+// The cards' height at the usual text size; larger text makes them (and the strip) taller.
+const CARD_HEIGHT = 132;
+
+/** What a screen reader says of a balance card, in one go. */
+function _balanceLabel(balance: JsonRecord): string {
+  const type = fieldText(balance.leave_type);
+  return `${type}: ${qty(balance.remaining)} days left of ${qty(balance.allocated)}, ${qty(balance.pending)} pending`;
+}
 
 function _indexKey(_item: unknown, index: number): string {
   return String(index);
@@ -176,15 +187,18 @@ const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) 
   const theme = useAppTheme();
   return (
     <AppCard style={styles.balanceCard}>
-      <View style={styles.balanceBody}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.semibold}>
-          {fieldText(balance.leave_type)}
-        </Text>
+      <View style={styles.balanceBody} accessible role="group" aria-label={_balanceLabel(balance)}>
+        <Text style={styles.semibold}>{fieldText(balance.leave_type)}</Text>
         <View style={styles.fill} />
         <Text variant="headlineSmall" style={styles.bold}>{`${qty(balance.remaining)} days`}</Text>
         {/* Paper's bar fills its parent's height on the web: the box keeps it thin. */}
         <View style={styles.barBox}>
-          <ProgressBar progress={_fraction(balance)} color={brandOrange} style={styles.bar} />
+          <ProgressBar
+            progress={_fraction(balance)}
+            color={brandOrange}
+            style={styles.bar}
+            accessibilityLabel={`${fieldText(balance.leave_type)}: days left`}
+          />
         </View>
         <Text variant="bodySmall" style={{ color: theme.custom.mutedText }}>
           {`of ${qty(balance.allocated)} • pending ${qty(balance.pending)}`}
@@ -195,14 +209,15 @@ const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) 
 };
 
 const _RequestCard = function RequestCard({ request }: { request: JsonRecord }) {
-  const withApprover = fieldText(request.leave_approver_name) !== '';
   return (
     <AppCard>
       <List.Item
         title={fieldText(request.leave_type)}
         titleStyle={styles.semibold}
+        // Wrapped, never cut: large text takes more lines than these.
+        titleNumberOfLines={0}
         description={_subtitle(request)}
-        descriptionNumberOfLines={withApprover ? 2 : 1}
+        descriptionNumberOfLines={0}
         right={() => (
           <View style={styles.chip}>
             <StatusChip status={fieldText(request.status)} />
@@ -298,19 +313,17 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
         value={_selectedType}
         onChange={(choice) => setSelectedType(choice)}
       />
-      <Button
+      <TextButton
         testID="choose-dates"
-        mode="outlined"
+        outlined
         icon="calendar-range"
+        label={dates}
         onPress={_pickDates}
         // Outlined like the fields above and below it.
         style={[styles.dates, { borderColor: theme.custom.fieldOutline }]}
-        contentStyle={styles.datesContent}
         textColor={theme.colors.onSurface}
         accessibilityLabel={_range ? `Dates: ${dates}` : 'Choose dates'}
-      >
-        {dates}
-      </Button>
+      />
       <View style={styles.switchRow}>
         <Text variant="bodyLarge" style={styles.fill} onPress={() => setHalfDay((on) => !on)} aria-hidden>
           Half day
@@ -328,9 +341,7 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
         render={_renderSheetInput}
       />
       <GradientButton label="Send request" busy={_busy} onPressed={() => void _submit()} />
-      <DatePickerModal
-        locale="en"
-        mode="range"
+      <DateRangePicker
         visible={picker !== null}
         startDate={_range?.first}
         endDate={_range?.last}
@@ -350,7 +361,8 @@ const styles = StyleSheet.create({
   pinned: { position: 'absolute', left: 16, right: 16, bottom: 16 },
   strip: { paddingHorizontal: 12, paddingVertical: 2 },
   balanceCard: { width: 168, marginHorizontal: 4, marginVertical: 4 },
-  balanceBody: { height: STRIP_HEIGHT - 2 * 2 - 2 * 4 - 2, padding: 14 },
+  noStrip: { height: 0 },
+  balanceBody: { flexGrow: 1, minHeight: CARD_HEIGHT, padding: 14 },
   semibold: { fontWeight: '600' },
   bold: { fontWeight: '700' },
   barBox: { height: 6, marginVertical: 6 },
@@ -358,8 +370,7 @@ const styles = StyleSheet.create({
   chip: { justifyContent: 'center' },
   noRequests: { textAlign: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20, gap: 14 },
-  dates: { alignSelf: 'stretch', borderRadius: 12 },
-  datesContent: { minHeight: 52 },
+  dates: { alignSelf: 'stretch', borderRadius: 12, minHeight: 52 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4 },
   reason: { minHeight: 72 },
 });

@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/api_client';
 import { Session } from '../api/session';
-import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, renderWithProviders, screen } from '../test_utils';
+import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, renderWithProviders, screen, within } from '../test_utils';
 import { CompanyScreen, EmailSignInScreen, LoginScreen, StartScreen } from './start_screens';
 
 // Every request waits until the test answers it.
@@ -11,6 +11,13 @@ const site = (code: string, method: string) => `https://${code}.localhost:8443/a
 
 const ACME = { company: 'Acme Trading Ltd', address: 'acme.localhost:8443' };
 const GLOBEX = { company: 'Globex Retail', address: 'globex.localhost:8443' };
+
+/** A company card: one button, named by the company and its address as it shows them. */
+function companyCard(choice: { company: string; address: string }) {
+  const card = screen.getByRole('button', { name: new RegExp(`^${choice.company}`) });
+  expect(within(card).getByText(choice.address)).toBeTruthy();
+  return card;
+}
 const LOGIN_OK = { message: { token: 'k:s', user: 'john@kemu.test', full_name: 'John Doe' } };
 const LOGIN_REFUSED = { message: 'Invalid login credentials' };
 
@@ -109,8 +116,8 @@ describe('EmailSignInScreen', () => {
     fireEvent.press(signInButton());
     await fake.waiting[0].answer({ status: 200, body: { message: { companies: [ACME, GLOBEX] } } });
 
-    fireEvent.press(screen.getByLabelText(`Globex Retail, ${GLOBEX.address}`));
-    fireEvent.press(screen.getByLabelText(`Acme Trading Ltd, ${ACME.address}`));
+    fireEvent.press(companyCard(GLOBEX));
+    fireEvent.press(companyCard(ACME));
     await settle();
     expect(fake.waiting.map((r) => r.sent.url)).toEqual([DIRECTORY, site('globex', 'login')]);
 

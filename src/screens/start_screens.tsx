@@ -1,13 +1,24 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient, ApiException, errorText, type CompanyChoice } from '../api/api_client';
 import { useSession } from '../api/session';
 import { AppConfig } from '../config';
 import { useAppTheme } from '../theme';
-import { AppCard, AppTextField, BrandHeader, GradientButton, showError, useBusy, useMounted } from '../widgets/common';
+import {
+  AppCard,
+  AppTextField,
+  BrandHeader,
+  DecorativeIcon,
+  GradientButton,
+  shape,
+  showError,
+  TextButton,
+  useBusy,
+  useMounted,
+} from '../widgets/common';
 
 const ENTER_CREDENTIALS = 'Enter your email and password';
 const WRONG_CREDENTIALS = 'Wrong email or password.';
@@ -113,9 +124,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
         </View>
         {_busy ? <ActivityIndicator style={styles.spinner} /> : null}
         <_ErrorLine text={_error} />
-        <Button mode="text" style={styles.textButton} onPress={() => setCompanies(null)}>
-          Back
-        </Button>
+        <TextButton label="Back" style={styles.textButton} onPress={() => setCompanies(null)} />
       </_Frame>
     );
   }
@@ -199,9 +208,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
       <View style={styles.action}>
         <GradientButton label="Continue" busy={_busy} onPressed={() => void _continue()} />
       </View>
-      <Button mode="text" style={styles.textButton} onPress={onEmail}>
-        Sign in with your email instead
-      </Button>
+      <TextButton label="Sign in with your email instead" style={styles.textButton} onPress={onEmail} />
     </_Frame>
   );
 }
@@ -302,9 +309,7 @@ const _SignInForm = function SignInForm({
       <View style={styles.action}>
         <GradientButton label="Sign in" busy={busy} onPressed={onSignIn} />
       </View>
-      <Button mode="text" style={styles.textButton} onPress={onLink}>
-        {link}
-      </Button>
+      <TextButton label={link} style={styles.textButton} onPress={onLink} />
     </_Frame>
   );
 };
@@ -392,26 +397,28 @@ const _CompanyCard = function CompanyCard({
   const theme = useAppTheme();
   const address = AppConfig.displayAddress(choice.code);
   return (
-    <AppCard
-      style={styles.card}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={`${choice.company}, ${address}`}
-      accessibilityState={{ disabled }}
-    >
-      <View style={styles.cardRow}>
-        <Icon source="domain" size={28} color={theme.colors.primary} />
-        <View style={styles.cardText}>
-          <Text variant="titleMedium" style={styles.semiBold} numberOfLines={1}>
-            {choice.company}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.custom.mutedText }} numberOfLines={1}>
-            {address}
-          </Text>
+    <AppCard style={styles.card}>
+      {/* The press, its role and its state sit on the one view a screen reader stops at. */}
+      <TouchableRipple
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        style={styles.cardPress}
+      >
+        <View style={styles.cardRow}>
+          <DecorativeIcon name="domain" size={28} color={theme.colors.primary} />
+          <View style={styles.cardText}>
+            <Text variant="titleMedium" style={styles.semiBold}>
+              {choice.company}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.custom.mutedText }}>
+              {address}
+            </Text>
+          </View>
+          <DecorativeIcon name="chevron-right" size={24} color={theme.custom.mutedText} />
         </View>
-        <Icon source="chevron-right" size={24} color={theme.custom.mutedText} />
-      </View>
+      </TouchableRipple>
     </AppCard>
   );
 };
@@ -427,6 +434,7 @@ const styles = StyleSheet.create({
   cards: { marginTop: 32, gap: 12 },
   // The column already keeps the cards off the screen edges.
   card: { marginHorizontal: 0, marginVertical: 0 },
+  cardPress: { borderRadius: shape.cardRadius, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 14 },
   cardText: { flex: 1 },
   semiBold: { fontWeight: '600' },

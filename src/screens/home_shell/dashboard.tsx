@@ -109,7 +109,7 @@ const _HomeAppBar = function HomeAppBar() {
       title={
         <View style={styles.brand}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-          <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge">
+          <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge" accessibilityRole="header">
             KEMU ERP
           </Text>
         </View>
@@ -128,12 +128,14 @@ const _HomeAppBar = function HomeAppBar() {
             />
           }
         >
-          {/* Paper's menu entries hold one line; this one shows two and cannot be chosen. */}
-          <View style={styles.who} accessible accessibilityRole="menuitem" aria-disabled>
-            <Text variant="bodyLarge" style={{ color: theme.custom.mutedText }}>{`${session.fullName}\n${address}`}</Text>
+          <View role="menu" aria-label="Account">
+            {/* Paper's menu entries hold one line; this one shows two and cannot be chosen. */}
+            <View style={styles.who} accessible accessibilityRole="menuitem" aria-disabled>
+              <Text variant="bodyLarge" style={{ color: theme.custom.mutedText }}>{`${session.fullName}\n${address}`}</Text>
+            </View>
+            <Menu.Item title="Sign out" onPress={() => choose('logout')} />
+            <Menu.Item title="Change company" onPress={() => choose('company')} />
           </View>
-          <Menu.Item title="Sign out" onPress={() => choose('logout')} />
-          <Menu.Item title="Change company" onPress={() => choose('company')} />
         </Menu>
       }
     />

@@ -9,7 +9,7 @@ import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
 import { payslipFileName } from '../../platform/payslip_files';
 import { prepareOpener } from '../../platform/file_opener';
 import { temporaryDirectory, writeFile } from '../../platform/temp_files';
-import { brandGradient, successGreen, useAppTheme, withOpacity } from '../../theme';
+import { brandGradient, legible, successGreen, useAppTheme, withOpacity } from '../../theme';
 import { AppBar, AsyncView, currencyOf, fmtDate, money, shape, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
@@ -177,9 +177,11 @@ const _Piece = function Piece({ edge, children }: { edge?: 'top' | 'bottom'; chi
 };
 
 const _BlockTop = function BlockTop({ title, color }: { title: string; color: string }) {
+  const theme = useAppTheme();
   return (
     <_Piece edge="top">
-      <Text variant="titleMedium" style={[styles.sectionTitle, { color }]} accessibilityRole="header">
+      {/* The heading's colour in the tone that reads on the card. */}
+      <Text variant="titleMedium" style={[styles.sectionTitle, { color: legible(color, theme.colors.surface) }]} accessibilityRole="header">
         {title}
       </Text>
     </_Piece>

@@ -69,7 +69,8 @@ async function addItem(name: string) {
 
 const more = (name: string) => fireEvent.press(screen.getByLabelText(`One more ${name}`));
 const less = (name: string) => fireEvent.press(screen.getByLabelText(`One less ${name}`));
-const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send order' }));
+// Found under a dialog too, where screen readers cannot reach it: a second tap that races the first.
+const send = () => fireEvent.press(screen.getByTestId('send-order', { includeHiddenElements: true }));
 const subtotalText = () => screen.getByTestId('subtotal').props.children;
 const lineNames = () => screen.queryAllByLabelText(/^One more /).map((node) => node.props.accessibilityLabel.slice('One more '.length));
 const posts = (): Sent[] => site.sent.filter((s) => s.method === 'create_sales_order');
@@ -183,7 +184,7 @@ describe('sending', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('Order saved')).toBeTruthy();
     // Busy until the dialog is closed.
-    expect(screen.getByTestId('gradient-button-spinner')).toBeTruthy();
+    expect(screen.getByTestId('gradient-button-spinner', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.getByText('Choose customer')).toBeTruthy());
     expect(lineNames()).toEqual([]);

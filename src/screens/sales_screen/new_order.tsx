@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
@@ -10,6 +9,7 @@ import {
   AppCard,
   askDialog,
   currencyOf,
+  DecorativeIcon,
   GradientButton,
   money,
   openSheet,
@@ -18,25 +18,26 @@ import {
   showError,
   useBusy,
   useMounted,
+  type Opener,
 } from '../../widgets/common';
 import { lineAmount, lineRate, orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
 import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT, type RowBuilder } from './search_sheet';
 
-// Room under the last line, so it can be scrolled clear of the bottom panel.
+// Room under the last line, so it can be scrolled clear of the bottom panel (at least).
 const TAIL = 170;
 
 /**
  * Opens the search sheet over the screen and waits for a pick: the record tapped, as received, or
  * undefined when the sheet was closed without one.
  */
-function _search(session: Session, method: string, hint: string, rowBuilder: RowBuilder): Promise<unknown> {
+function _search(session: Session, method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> {
   return openSheet<unknown>(
     (close) => (
       <SessionScope session={session}>
         <SearchSheet method={method} hint={hint} rowBuilder={rowBuilder} onPick={(record) => close(record)} />
       </SessionScope>
     ),
-    { height: SHEET_HEIGHT, label: hint },
+    { height: SHEET_HEIGHT, label: hint, opener },
   );
 }
 
@@ -48,28 +49,34 @@ export function NewOrder() {
   const [_customer, setCustomer] = useState<unknown>(null);
   const [_lines, setLines] = useState<Line[]>([]);
   const { busy: _sending, setBusy: setSending } = useBusy();
+  // The bottom panel grows with large text; the list keeps room to scroll its last line clear of it.
+  const [panelHeight, setPanelHeight] = useState(0);
   // From the tap on "Send order" to its end, stock warning included: one order goes out once.
   const sendRunning = useRef(false);
   // The sheets are modal; a quick second tap must not open another one under the first.
   const picking = useRef(false);
   // What the order holds now, for the steps of a send that come after a wait.
   const latest = useRef({ customer: _customer, lines: _lines });
+  // The controls that open sheets and dialogs, for the screen reader's focus to come back to. Paper's
+  // "Add item" button hands out only its outer box, which TalkBack cannot focus, so it has none.
+  const customerCard = useRef<View>(null);
+  const sendButton = useRef<View>(null);
   useLayoutEffect(() => {
     latest.current = { customer: _customer, lines: _lines };
   });
 
-  const pick = async (method: string, hint: string, rowBuilder: RowBuilder): Promise<unknown> => {
+  const pick = async (method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> => {
     if (picking.current) return undefined;
     picking.current = true;
     try {
-      return await _search(session, method, hint, rowBuilder);
+      return await _search(session, method, hint, rowBuilder, opener);
     } finally {
       picking.current = false;
     }
   };
 
   const _pickCustomer = async () => {
-    const customer = await pick('customers', 'Search customers', customerRow);
+    const customer = await pick('customers', 'Search customers', customerRow, customerCard);
     if (customer !== undefined && customer !== null && mounted.current) setCustomer(customer);
   };
 
@@ -90,6 +97,7 @@ export function NewOrder() {
       const short = shortLines(lines);
       if (short.length > 0) {
         const answer = await askDialog({
+          opener: sendButton,
           title: 'Not enough stock',
           content: short.map((line) => `${fieldText(recordOf(line.item).item_name)}: available ${qty(recordOf(line.item).available)}`).join('\n'),
           actions: [
@@ -106,6 +114,7 @@ export function NewOrder() {
         const saved = recordOf(await session.call((api) => api.post('create_sales_order', orderBody(now.customer, now.lines))));
         if (!mounted.current) return;
         await askDialog({
+          opener: sendButton,
           icon: 'check-circle',
           iconColor: successGreen,
           title: 'Order saved',
@@ -129,8 +138,8 @@ export function NewOrder() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.content} testID="new-order">
-        <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: Math.max(TAIL, panelHeight + 16) }]} testID="new-order">
+        <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} cardRef={customerCard} />
         <SectionTitle title="Items" />
         {_lines.map((line, i) => (
           <_LineCard
@@ -144,31 +153,40 @@ export function NewOrder() {
           Add item
         </Button>
       </ScrollView>
-      <_SendPanel subtotal={subtotal(_lines)} sending={_sending} onSend={_lines.length > 0 ? () => void _send() : undefined} />
+      <_SendPanel
+        subtotal={subtotal(_lines)}
+        sending={_sending}
+        onSend={_lines.length > 0 ? () => void _send() : undefined}
+        onHeight={setPanelHeight}
+        sendRef={sendButton}
+      />
     </View>
   );
 }
 
-const _CustomerCard = function CustomerCard({ customer, onTap }: { customer: unknown; onTap: () => void }) {
+const _CustomerCard = function CustomerCard({ customer, onTap, cardRef }: { customer: unknown; onTap: () => void; cardRef: Ref<View> }) {
   const theme = useAppTheme();
   const chosen = customer !== null;
   return (
     <AppCard style={styles.customerCard}>
       <View style={styles.clip}>
         <List.Item
+          ref={cardRef}
           title={chosen ? fieldText(recordOf(customer).customer_name) : 'Choose customer'}
           titleStyle={chosen ? styles.strong : undefined}
+          // Wrapped, never cut: large text takes more lines.
+          titleNumberOfLines={0}
           onPress={onTap}
           accessibilityRole="button"
           testID="customer-card"
           left={() => (
             <View style={styles.centre}>
-              <MaterialCommunityIcons name="store" size={24} color={brandOrange} />
+              <DecorativeIcon name="store" size={24} color={brandOrange} />
             </View>
           )}
           right={() => (
             <View style={styles.centre}>
-              <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+              <DecorativeIcon name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
             </View>
           )}
         />
@@ -201,21 +219,28 @@ const _SendPanel = function SendPanel({
   subtotal: amount,
   sending,
   onSend,
+  onHeight,
+  sendRef,
 }: {
   subtotal: number;
   sending: boolean;
   onSend?: () => void;
+  onHeight: (height: number) => void;
+  sendRef: Ref<View>;
 }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.panel, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}>
+    <View
+      style={[styles.panel, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Subtotal (before VAT)</Text>
         <Text style={styles.total} testID="subtotal">
           {money(amount)}
         </Text>
       </View>
-      <GradientButton label="Send order" onPressed={onSend} busy={sending} testID="send-order" />
+      <GradientButton ref={sendRef} label="Send order" onPressed={onSend} busy={sending} testID="send-order" />
     </View>
   );
 };
@@ -250,7 +275,8 @@ const styles = StyleSheet.create({
       default: { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.12)' },
     }),
   },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The amount goes under its label once large text leaves it no room beside it.
+  totalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 12 },
   totalLabel: { fontSize: 15 },
   total: { fontSize: 20, fontWeight: '700' },
 });

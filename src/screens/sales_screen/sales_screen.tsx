@@ -42,7 +42,7 @@ export function SalesScreen() {
         renderTabBar={(props) => (
           <TabBar
             {...props}
-            activeColor={brandOrange}
+            activeColor={theme.colors.primary}
             inactiveColor={theme.custom.mutedText}
             pressColor={theme.custom.navIndicator}
             indicatorStyle={styles.indicator}
@@ -94,7 +94,7 @@ const _OrderRow = function OrderRow({ order }: { order: unknown }) {
       <View style={styles.row} testID="order-row">
         {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
         <View style={styles.titleRow}>
-          <Text variant="titleMedium" style={styles.customer} numberOfLines={1}>
+          <Text variant="titleMedium" style={styles.customer}>
             {fieldText(o.customer_name)}
           </Text>
           <StatusChip status={fieldText(o.status)} />
@@ -114,6 +114,7 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: brandOrange, height: 3 },
   list: { paddingVertical: 6 },
   row: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  customer: { flex: 1, fontWeight: '600' },
+  // The chip goes under the name once large text leaves it no room beside it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
+  customer: { flexGrow: 1, flexBasis: 0, minWidth: '55%', fontWeight: '600' },
 });

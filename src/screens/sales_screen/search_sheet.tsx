@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInput } from 'react-native';
@@ -9,7 +8,7 @@ import { errorText } from '../../api/api_client';
 import { useSession } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppTextField, EmptyState, money, qty, useMounted, type IconName } from '../../widgets/common';
+import { AppTextField, DecorativeIcon, EmptyState, money, qty, useMounted, type IconName } from '../../widgets/common';
 
 /** The row shown for one record of a search; `onTap` picks it. */
 export type RowBuilder = (record: unknown, onTap: () => void) => ReactElement;
@@ -139,7 +138,9 @@ export function SearchSheet({
         />
       </View>
       <View style={styles.bar}>
-        {_loading ? <ProgressBar indeterminate color={brandOrange} style={styles.progress} testID="search-progress" /> : null}
+        {_loading ? (
+          <ProgressBar indeterminate color={brandOrange} style={styles.progress} testID="search-progress" accessibilityLabel="Searching" />
+        ) : null}
       </View>
       <View style={styles.body}>{body}</View>
     </View>
@@ -187,12 +188,15 @@ const _Row = function Row({
     <List.Item
       title={title}
       description={subtitle}
+      // Wrapped, never cut: large text takes more lines.
+      titleNumberOfLines={0}
+      descriptionNumberOfLines={0}
       onPress={onTap}
       accessibilityRole="button"
       titleStyle={styles.title}
       left={() => (
         <View style={styles.icon}>
-          <MaterialCommunityIcons name={icon} size={24} color={theme.colors.onSurfaceVariant} />
+          <DecorativeIcon name={icon} size={24} color={theme.colors.onSurfaceVariant} />
         </View>
       )}
       right={trailing === undefined ? undefined : () => <Text style={styles.trailing}>{trailing}</Text>}
@@ -201,11 +205,13 @@ const _Row = function Row({
 };
 
 const styles = StyleSheet.create({
-  field: { paddingHorizontal: 16, paddingTop: 4 },
+  // Room above for the field's floating label, which grows with large text.
+  field: { paddingHorizontal: 16, paddingTop: 16 },
   bar: { height: 2, marginTop: 8 },
   progress: { height: 2 },
   body: { flex: 1 },
   title: { fontWeight: '600' },
   icon: { justifyContent: 'center', paddingLeft: 8 },
-  trailing: { alignSelf: 'center', fontWeight: '600' },
+  // Apart from the texts beside it, however large they grow.
+  trailing: { alignSelf: 'center', fontWeight: '600', marginLeft: 12 },
 });

@@ -1,9 +1,9 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, HelperText, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { brandOrange, useAppTheme } from '../../theme';
-import type { IconName } from './views';
+import { deepOrange, useAppTheme } from '../../theme';
+import { DecorativeIcon, type IconName } from './views';
 
 /** Corner radii and sizes every screen shares. */
 export const shape = {
@@ -30,11 +30,17 @@ export function AppBar({
   const color = theme.custom.appBarText;
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.custom.appBar }}>
-      {onBack ? <Appbar.BackAction onPress={onBack} color={color} /> : null}
+      {onBack ? <Appbar.Action icon={_backIcon} accessibilityLabel="Back" onPress={onBack} color={color} /> : null}
       <Appbar.Content title={title} color={color} />
       {actions}
     </Appbar.Header>
   );
+}
+
+// Android's back arrow, as paper's back action draws it, but hidden from screen readers: the button
+// around it is named "Back".
+function _backIcon({ size, color }: { size: number; color: string }) {
+  return <DecorativeIcon name="arrow-left" size={size} color={color} />;
 }
 
 /** An app bar icon button in the app bar's text colour. */
@@ -58,6 +64,15 @@ export function AppCard({ style, ...rest }: Omit<ComponentProps<typeof Card>, 'm
   // Paper's card props are a union per mode; this one is always the outlined kind.
   return <Card {...(props as ComponentProps<typeof Card>)} />;
 }
+
+// The field's leading icon says nothing its label does not: no button, no tab stop, nothing to read.
+const _decoration = {
+  accessibilityRole: 'none',
+  accessible: false,
+  'aria-hidden': true,
+  tabIndex: -1,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 // Paper takes a field's corner radius from the theme's roundness (outline and floating label alike).
 const _fieldTheme = { roundness: shape.fieldRadius };
@@ -88,7 +103,7 @@ export function AppTextField({ label, icon, right, error, style, ...rest }: AppT
         mode="outlined"
         dense={false}
         label={label}
-        left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+        left={icon ? <TextInput.Icon icon={icon} {..._decoration} /> : undefined}
         right={right}
         error={!!error}
         outlineColor={theme.custom.fieldOutline}
@@ -105,7 +120,7 @@ export function AppTextField({ label, icon, right, error, style, ...rest }: AppT
   );
 }
 
-/** The filled primary button: full width, 52 high, brand orange. */
+/** The filled primary button: full width, 52 high, brand orange deep enough for its white label. */
 export function AppButton({
   style,
   contentStyle,
@@ -116,7 +131,7 @@ export function AppButton({
     <Button
       {...rest}
       mode="contained"
-      buttonColor={brandOrange}
+      buttonColor={deepOrange}
       textColor="#FFFFFF"
       style={[styles.button, style]}
       contentStyle={[styles.buttonContent, contentStyle]}
@@ -125,7 +140,54 @@ export function AppButton({
   );
 }
 
+/**
+ * A text button, or an outlined one, whose label wraps onto more lines where paper's buttons would
+ * cut it to one: for labels long enough that large text would not fit them on a line.
+ */
+export function TextButton({
+  label,
+  onPress,
+  icon,
+  outlined = false,
+  textColor,
+  accessibilityLabel,
+  testID,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  icon?: IconName;
+  outlined?: boolean;
+  textColor?: string;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useAppTheme();
+  const color = textColor ?? theme.colors.primary;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      style={[styles.textButton, outlined && [styles.outlined, { borderColor: theme.colors.outline }], style]}
+    >
+      <View style={styles.textButtonRow}>
+        {icon ? <DecorativeIcon name={icon} size={18} color={color} /> : null}
+        <Text variant="labelLarge" style={[styles.textButtonLabel, { color }]}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  textButton: { minHeight: 40, borderRadius: 20, overflow: 'hidden', justifyContent: 'center', paddingHorizontal: 12 },
+  outlined: { borderWidth: 1, paddingHorizontal: 24 },
+  textButtonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },
+  textButtonLabel: { textAlign: 'center', flexShrink: 1 },
   card: {
     marginHorizontal: 16,
     marginVertical: 6,

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../theme';
-import type { IconName } from './views';
+import { legible, useAppTheme } from '../../theme';
+import { currentFocus, focusInto, reportDialogs, restoreFocus, type Opener } from './modality';
+import { DecorativeIcon, type IconName } from './views';
 
 export type DialogAction<T> = {
   label: string;
@@ -22,9 +22,12 @@ export type DialogSpec<T> = {
   /** An icon above the title. */
   icon?: IconName;
   iconColor?: string;
+  /** The control that asked: TalkBack's focus goes back to it when the dialog closes. */
+  opener?: Opener;
 };
 
-type _Open = { id: number; spec: DialogSpec<unknown>; finish: (value: unknown) => void };
+/** `opener`: what had the focus when the dialog was asked for; it gets the focus back. */
+type _Open = { id: number; spec: DialogSpec<unknown>; finish: (value: unknown) => void; opener: unknown };
 type _Show = (dialog: _Open) => void;
 
 // The mounted hosts, newest last; dialogs open in the newest.
@@ -40,7 +43,12 @@ export function askDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
   if (!show) return Promise.reject(new Error('No DialogHost is mounted.'));
   return new Promise<T | undefined>((resolve) => {
     _lastId += 1;
-    show({ id: _lastId, spec: spec as DialogSpec<unknown>, finish: (value) => resolve(value as T | undefined) });
+    show({
+      id: _lastId,
+      spec: spec as DialogSpec<unknown>,
+      finish: (value) => resolve(value as T | undefined),
+      opener: currentFocus(spec.opener),
+    });
   });
 }
 
@@ -57,10 +65,25 @@ export function DialogHost() {
     };
   }, []);
 
+  // The opener of the dialog that closed last, focused once the app beneath is reachable again.
+  const focusBack = useRef<unknown>(null);
   const close = (dialog: _Open, value: unknown) => {
+    focusBack.current = dialog.opener;
     setDialogs((current) => current.filter((d) => d.id !== dialog.id));
     dialog.finish(value);
   };
+
+  useEffect(() => {
+    reportDialogs(dialogs.length);
+    if (focusBack.current === null) return;
+    const target = focusBack.current;
+    focusBack.current = null;
+    // After the app beneath has heard that it is no longer under a dialog.
+    const timer = setTimeout(() => restoreFocus(target), 0);
+    return () => clearTimeout(timer);
+  }, [dialogs]);
+
+  useEffect(() => () => reportDialogs(0), []);
 
   // A browser has no back button for a dialog: Escape is the keyboard's way to say no.
   const top = dialogs[dialogs.length - 1];
@@ -68,6 +91,7 @@ export function DialogHost() {
     if (!top || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
+      focusBack.current = top.opener;
       setDialogs((current) => current.filter((d) => d.id !== top.id));
       top.finish(undefined);
     };
@@ -88,6 +112,19 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   const theme = useAppTheme();
   const { spec } = dialog;
   const [open, setOpen] = useState(true);
+  const box = useRef<View>(null);
+  const title = useRef<NativeText>(null);
+  const focused = useRef(false);
+
+  // The dialog takes the focus once it is laid out (its content mounts after it, through the
+  // portal): the keyboard's on the web, the screen reader's elsewhere, on its title, which says
+  // what is asked.
+  const takeFocus = () => {
+    if (focused.current) return;
+    focused.current = true;
+    focusInto(Platform.OS === 'web' ? box.current : title.current);
+  };
+
   // One answer per dialog, even when a second tap lands before it has gone.
   const answer = (value: unknown) => {
     if (!open) return;
@@ -97,42 +134,43 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   return (
     <Portal>
       <Dialog visible={open} onDismiss={() => answer(undefined)} style={{ backgroundColor: theme.colors.surface }}>
-        {spec.icon ? (
-          <MaterialCommunityIcons
-            name={spec.icon}
-            size={48}
-            color={spec.iconColor ?? theme.colors.primary}
-            style={styles.icon}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-        ) : null}
-        <Dialog.Title style={spec.icon ? styles.centred : undefined} accessibilityRole="header">
-          {spec.title}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{spec.content}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {spec.actions.map((action) =>
-            action.filled ? (
-              <Button
-                key={action.label}
-                mode="contained"
-                buttonColor={action.color ?? theme.colors.primary}
-                textColor="#FFFFFF"
-                style={styles.filled}
-                onPress={() => answer(action.value)}
-              >
-                {action.label}
-              </Button>
-            ) : (
-              <Button key={action.label} mode="text" onPress={() => answer(action.value)}>
-                {action.label}
-              </Button>
-            ),
-          )}
-        </Dialog.Actions>
+        <View ref={box} role="alertdialog" aria-modal aria-label={spec.title} tabIndex={-1} onLayout={takeFocus}>
+          {spec.icon ? (
+            <DecorativeIcon name={spec.icon} size={48} color={spec.iconColor ?? theme.colors.primary} style={styles.icon} />
+          ) : null}
+          {/* Paper's title, with a ref for the screen reader's focus; the dialog gives its first child the top margin. */}
+          <NativeText
+            ref={title}
+            accessibilityRole="header"
+            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }, spec.icon ? styles.centred : styles.first]}
+          >
+            {spec.title}
+          </NativeText>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{spec.content}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {spec.actions.map((action) =>
+              action.filled ? (
+                <Button
+                  key={action.label}
+                  mode="contained"
+                  // A tone of the colour that its white label can be read on.
+                  buttonColor={legible(action.color ?? theme.colors.primary, '#FFFFFF')}
+                  textColor="#FFFFFF"
+                  style={styles.filled}
+                  onPress={() => answer(action.value)}
+                >
+                  {action.label}
+                </Button>
+              ) : (
+                <Button key={action.label} mode="text" onPress={() => answer(action.value)}>
+                  {action.label}
+                </Button>
+              ),
+            )}
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -140,6 +178,8 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
 
 const styles = StyleSheet.create({
   icon: { alignSelf: 'center', marginBottom: 8 },
+  title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 },
+  first: { marginTop: 0 },
   centred: { textAlign: 'center' },
   filled: { paddingHorizontal: 8 },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
@@ -37,6 +37,7 @@ export type DropDownFieldProps = {
  */
 export function DropDownField({ label, choices, value, onChange, testID }: DropDownFieldProps) {
   const menu = useMenuOpening();
+  const list = useId();
   const [width, setWidth] = useState(0);
   const none = choices.length === 0;
   useBackDismisses(menu.visible, menu.close);
@@ -60,6 +61,7 @@ export function DropDownField({ label, choices, value, onChange, testID }: DropD
             // The chosen text is part of the name: browsers expose no value for a combo box.
             aria-label={value ? `${label}, ${value}` : label}
             aria-expanded={menu.visible}
+            aria-controls={menu.visible ? list : undefined}
             aria-disabled={none}
             disabled={none}
             onPress={menu.open}
@@ -78,15 +80,17 @@ export function DropDownField({ label, choices, value, onChange, testID }: DropD
           </Pressable>
         }
       >
-        {choices.map((choice, index) => (
-          <Menu.Item
-            key={index}
-            title={choice}
-            trailingIcon={choice === value ? 'check' : undefined}
-            style={width > 0 ? [styles.item, { width, maxWidth: width }] : styles.item}
-            onPress={() => choose(choice, index)}
-          />
-        ))}
+        <View role="menu" nativeID={list} aria-label={label}>
+          {choices.map((choice, index) => (
+            <Menu.Item
+              key={index}
+              title={choice}
+              trailingIcon={choice === value ? 'check' : undefined}
+              style={width > 0 ? [styles.item, { width, maxWidth: width }] : styles.item}
+              onPress={() => choose(choice, index)}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );

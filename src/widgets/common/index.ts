@@ -1,12 +1,24 @@
 export { apiDate, calendarDate, currencyOf, fmtDate, money, qty, type CalendarDate } from './format';
 export { NOTICE_MS, NoticeHost, noticeRed, showError, showOk } from './notices';
-export { BrandHeader, EmptyState, GradientButton, SectionTitle, StatusChip, statusColor, type IconName } from './views';
+export {
+  BrandHeader,
+  DecorativeIcon,
+  EmptyState,
+  GradientButton,
+  paperSettings,
+  SectionTitle,
+  StatusChip,
+  statusColor,
+  type IconName,
+} from './views';
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
-export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, type AppTextFieldProps } from './chrome';
+export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
 export { RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { TileCard } from './tile';
 export { useBackDismisses, useBusy, useMounted } from './hooks';
 export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
+export { OutOfReach, type Opener } from './modality';
 export { LoadGate, LoadGateScope, useLoadGate } from './load_gate';
+export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';

@@ -1,7 +1,7 @@
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../api/api_client';
-import { brandOrange } from '../../theme';
+import { contrastRatio, deepOrange } from '../../theme';
 import { act, fireEvent, renderWithProviders, screen, testMetrics } from '../../test_utils';
 import { NOTICE_MS, noticeRed, showError, showOk } from './notices';
 
@@ -41,11 +41,12 @@ describe('error texts', () => {
   });
 });
 
-test('a success notice is brand orange with white text', () => {
+test('a success notice is brand orange, deep enough for its white text', () => {
   mount();
   act(() => showOk('Leave request sent'));
   settle();
-  expect(barStyle().backgroundColor).toBe(brandOrange);
+  expect(barStyle().backgroundColor).toBe(deepOrange);
+  expect(contrastRatio(deepOrange, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
   expect(StyleSheet.flatten(screen.getByText('Leave request sent').props.style).color).toBe('#FFFFFF');
 });
 

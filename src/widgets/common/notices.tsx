@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
-import { brandOrange } from '../../theme';
+import { deepOrange } from '../../theme';
 
 export const noticeRed = '#D32F2F';
 export const NOTICE_MS = 4000;
@@ -43,9 +43,9 @@ export function showError(error: unknown): void {
   _show(_bar(_text(error), noticeRed));
 }
 
-/** Shows a success message in the brand colour, in place of any notice on screen. */
+/** Shows a success message in the brand colour (deep enough for its white text), in place of any notice on screen. */
 export function showOk(message: string): void {
-  _show(_bar(message, brandOrange));
+  _show(_bar(message, deepOrange));
 }
 
 /**

@@ -1,8 +1,11 @@
-import { Text } from 'react-native';
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { createRef } from 'react';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { act, fireEvent, pressBack, renderWithProviders, screen } from '../../test_utils';
+import { act, fireEvent, pressBack, renderWithProviders, screen, waitFor } from '../../test_utils';
 import { askDialog } from './dialog';
+import type { Opener } from './modality';
 import { dismissTopSheet, openSheet } from './sheet';
 
 function mountHosts() {
@@ -108,5 +111,91 @@ describe('dialogs', () => {
     fireEvent.press(reject);
     fireEvent.press(reject);
     await expect(again).resolves.toBe(true);
+  });
+});
+
+describe('screen readers', () => {
+  const sure = () => askDialog({ title: 'Sure?', content: 'It cannot be undone.', actions: [{ label: 'OK', value: true }] });
+  const readable = (text: string) => screen.queryByText(text) !== null;
+
+  test.each<[string, () => unknown, () => unknown]>([
+    ['a sheet', () => openSheet(() => <Text>on top</Text>), () => act(() => void dismissTopSheet())],
+    ['a dialog', sure, () => pressBack()],
+  ])('%s keeps the screen beneath out of reach while it is open, and gives it back as it closes', (_, open, close) => {
+    mountHosts();
+    expect(readable('screen')).toBe(true);
+    act(() => void open());
+    expect(readable('screen')).toBe(false);
+    // Still drawn, only hidden from screen readers.
+    expect(screen.getByText('screen', { includeHiddenElements: true })).toBeTruthy();
+    close();
+    expect(readable('screen')).toBe(true);
+  });
+
+  test('a dialog over a sheet keeps the sheet out of reach too, until it is answered', async () => {
+    mountHosts();
+    act(() => void openSheet(() => <Text>sheet body</Text>));
+    expect(readable('sheet body')).toBe(true);
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = sure();
+    });
+    expect(readable('sheet body')).toBe(false);
+    expect(readable('It cannot be undone.')).toBe(true);
+    fireEvent.press(screen.getByText('OK'));
+    await expect(answer).resolves.toBe(true);
+    expect(readable('sheet body')).toBe(true);
+    expect(readable('screen')).toBe(false);
+  });
+
+  test('a dialog is named by its title and puts the screen reader there once, when laid out', () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    mountHosts();
+    act(() => void sure());
+    const box = screen.getByLabelText('Sure?');
+    expect(box.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true });
+    expect(focus).not.toHaveBeenCalled();
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } };
+    fireEvent(box, 'layout', layout);
+    fireEvent(box, 'layout', layout);
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus.mock.calls[0][1]).toBe('focus');
+    expect(focus.mock.calls[0][0]).toBeTruthy();
+    focus.mockRestore();
+  });
+
+  test('a sheet is a modal dialog named by its label, announced once when it has come up', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    mountHosts();
+    act(() => void openSheet(() => <Text>sheet body</Text>, { label: 'Request leave' }));
+    expect(screen.getByLabelText('Request leave').props).toMatchObject({ role: 'dialog', 'aria-modal': true, accessibilityViewIsModal: true });
+    const modal = screen.UNSAFE_getByType(BottomSheetModal);
+    act(() => modal.props.onChange(-1));
+    expect(announce).not.toHaveBeenCalled();
+    act(() => modal.props.onChange(0));
+    act(() => modal.props.onChange(0));
+    expect(announce.mock.calls).toEqual([['Request leave']]);
+    announce.mockRestore();
+  });
+
+  test.each<[string, (opener: Opener) => unknown, () => unknown]>([
+    ['a sheet', (opener) => openSheet(() => <Text>on top</Text>, { opener }), () => act(() => void dismissTopSheet())],
+    ['a dialog', (opener) => askDialog({ title: 'Sure?', content: 'Really?', actions: [{ label: 'OK', value: true }], opener }), () => pressBack()],
+  ])('%s gives the screen reader back to the control that opened it as it closes', async (_, open, close) => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    const opener = createRef<View>();
+    renderWithProviders(
+      <Pressable ref={opener} accessibilityRole="button" onPress={() => void open(opener)}>
+        <Text>Open</Text>
+      </Pressable>,
+    );
+    fireEvent.press(screen.getByText('Open'));
+    expect(opener.current).toBeTruthy();
+    // What went to the opener, by event (the views themselves are too big to print).
+    const toOpener = () => focus.mock.calls.filter(([view]) => view === opener.current).map(([, event]) => event);
+    expect(toOpener()).toEqual([]);
+    close();
+    await waitFor(() => expect(toOpener()).toEqual(['focus']));
+    focus.mockRestore();
   });
 });

@@ -1,15 +1,19 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { AccessibilityInfo, BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
+import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
 export type SheetOptions = {
   /**
@@ -19,6 +23,8 @@ export type SheetOptions = {
   height?: number;
   /** What a screen reader calls the sheet. */
   label?: string;
+  /** The control that opened the sheet: TalkBack's focus goes back to it when the sheet closes. */
+  opener?: Opener;
 };
 
 /** What a sheet's content gets: `close(result)` closes the sheet and hands `result` to its opener. */
@@ -29,6 +35,8 @@ type _OpenSheet = {
   content: SheetContent<unknown>;
   options: SheetOptions;
   finish: (result: unknown) => void;
+  /** What had the focus when the sheet was asked for: it gets it back when the sheet closes. */
+  opener: unknown;
 };
 
 type _Host = { open(sheet: _OpenSheet): void; dismissTop(): boolean };
@@ -53,6 +61,7 @@ export function openSheet<T>(content: SheetContent<T>, options: SheetOptions = {
       content: content as SheetContent<unknown>,
       options,
       finish: (result) => resolve(result as T | undefined),
+      opener: currentFocus(options.opener),
     });
   });
 }
@@ -68,12 +77,22 @@ export function dismissTopSheet(): boolean {
  */
 export function SheetHost({ children }: { children: ReactNode }) {
   const [sheets, setSheets] = useState<_OpenSheet[]>([]);
+  const dialogOpen = useDialogOpen();
   // By sheet, in the order they opened: the last one is on top.
   const dismissers = useRef(new Map<number, () => void>());
+  // The opener of the sheet that closed last, focused once what lies beneath is reachable again.
+  const focusBack = useRef<unknown>(null);
 
-  const remove = useCallback((id: number) => {
-    setSheets((current) => current.filter((sheet) => sheet.id !== id));
+  const remove = useCallback((gone: _OpenSheet) => {
+    focusBack.current = gone.opener;
+    setSheets((current) => current.filter((sheet) => sheet.id !== gone.id));
   }, []);
+
+  useEffect(() => {
+    if (focusBack.current === null) return;
+    restoreFocus(focusBack.current);
+    focusBack.current = null;
+  }, [sheets]);
 
   useEffect(() => {
     const host: _Host = {
@@ -108,26 +127,51 @@ export function SheetHost({ children }: { children: ReactNode }) {
     };
   }, [sheets.length]);
 
+  // A dialog is above the sheets too; the screens are beneath both.
   return (
-    <BottomSheetModalProvider>
-      {children}
-      {sheets.map((sheet) => (
-        <_Sheet
-          key={sheet.id}
-          sheet={sheet}
-          onGone={() => remove(sheet.id)}
-          register={(dismiss) => {
-            if (dismiss) dismissers.current.set(sheet.id, dismiss);
-            else dismissers.current.delete(sheet.id);
-          }}
-        />
-      ))}
-    </BottomSheetModalProvider>
+    <OutOfReach when={dialogOpen}>
+      <BottomSheetModalProvider>
+        <OutOfReach when={sheets.length > 0}>{children}</OutOfReach>
+        {sheets.map((sheet) => (
+          <_Sheet
+            key={sheet.id}
+            sheet={sheet}
+            onGone={() => remove(sheet)}
+            register={(dismiss) => {
+              if (dismiss) dismissers.current.set(sheet.id, dismiss);
+              else dismissers.current.delete(sheet.id);
+            }}
+          />
+        ))}
+      </BottomSheetModalProvider>
+    </OutOfReach>
   );
 }
 
 function _backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel="Close"
+      accessibilityHint=""
+    />
+  );
+}
+
+// The drag handle is for fingers: it offers a screen reader no action, so it is not one of its stops
+// (the dimmed area's "Close", back and Escape close the sheet).
+function _handle(props: BottomSheetHandleProps) {
+  // Null, not absent: absent takes the library's "adjustable" defaults.
+  return <BottomSheetHandle {...props} accessible={null} accessibilityRole={null} accessibilityLabel={null} accessibilityHint={null} />;
+}
+
+// The library's own background calls itself an adjustable "Bottom Sheet" with no value; the sheet's
+// content is what is named (a dialog, by the sheet's label).
+function _background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View style={style} pointerEvents={pointerEvents} />;
 }
 
 const _Sheet = function Sheet({
@@ -146,6 +190,24 @@ const _Sheet = function Sheet({
   // What the content handed to close(); a dismissal by the user leaves it undefined.
   const result = useRef<unknown>(undefined);
   const finished = useRef(false);
+  const body = useRef<View>(null);
+  const arrived = useRef(false);
+
+  // Once up, the sheet takes the focus, unless its content already moved it inside (a search
+  // field). A screen reader hears what the sheet is for.
+  const onChange = useCallback(
+    (index: number) => {
+      if (index < 0 || arrived.current) return;
+      arrived.current = true;
+      if (Platform.OS !== 'web') {
+        if (sheet.options.label) AccessibilityInfo.announceForAccessibility(sheet.options.label);
+        return;
+      }
+      const node = body.current as unknown as HTMLElement | null;
+      if (node && !node.contains(document.activeElement)) focusInto(node);
+    },
+    [sheet.options.label],
+  );
 
   const finish = useCallback(() => {
     if (finished.current) return;
@@ -174,6 +236,7 @@ const _Sheet = function Sheet({
     <BottomSheetModal
       ref={ref}
       onDismiss={finish}
+      onChange={onChange}
       enablePanDownToClose
       enableDynamicSizing={fixed === undefined}
       maxDynamicContentSize={maxHeight}
@@ -183,16 +246,26 @@ const _Sheet = function Sheet({
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       backdropComponent={_backdrop}
+      backgroundComponent={_background}
+      handleComponent={_handle}
       backgroundStyle={{ backgroundColor: theme.colors.surface }}
       handleIndicatorStyle={{ backgroundColor: theme.custom.mutedText }}
-      accessible={false}
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
     >
-      <BottomSheetView
-        style={[fixed === undefined ? styles.content : styles.fill, { paddingBottom: insets.bottom }]}
-        accessibilityViewIsModal
-        accessibilityLabel={sheet.options.label}
-      >
-        {sheet.content(close)}
+      <BottomSheetView style={[fixed === undefined ? styles.content : styles.fill, { paddingBottom: insets.bottom }]}>
+        <View
+          ref={body}
+          style={fixed === undefined ? styles.content : styles.fill}
+          role="dialog"
+          aria-modal
+          aria-label={sheet.options.label}
+          accessibilityViewIsModal
+          tabIndex={-1}
+        >
+          {sheet.content(close)}
+        </View>
       </BottomSheetView>
     </BottomSheetModal>
   );

@@ -1,7 +1,7 @@
 import { Image, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { brandGradient, brandOrange, successGreen } from '../../theme';
+import { brandGradient, brandOrange, buildTheme, contrastRatio, mix, successGreen } from '../../theme';
 import { fireEvent, renderWithProviders, screen } from '../../test_utils';
 import { BrandHeader, EmptyState, GradientButton, SectionTitle, StatusChip } from './views';
 
@@ -48,10 +48,11 @@ describe('GradientButton', () => {
     expect(screen.getByTestId('go')).toBeDisabled();
   });
 
-  test('draws the brand gradient, 52 high with radius 12', () => {
+  test('draws the brand gradient, 52 high (more for large text) with radius 12', () => {
     renderWithProviders(<GradientButton label="Continue" onPressed={() => {}} testID="go" />);
     const box = StyleSheet.flatten(screen.getByTestId('go-box').props.style);
-    expect(box).toMatchObject({ height: 52, borderRadius: 12, overflow: 'hidden' });
+    expect(box).toMatchObject({ minHeight: 52, borderRadius: 12, overflow: 'hidden' });
+    expect(box.height).toBeUndefined();
     const label = StyleSheet.flatten(screen.getByText('Continue').props.style);
     expect(label).toMatchObject({ color: '#FFFFFF', fontSize: 16, fontWeight: '600' });
     expect(screen.UNSAFE_getByProps({ colors: brandGradient.colors })).toBeTruthy();
@@ -73,11 +74,18 @@ describe('StatusChip', () => {
     ['To Deliver', '#FF9800'],
     ['toString', '#FF9800'],
     ['', '#FF9800'],
-  ])('%p is shown in %s on that colour at 14 %%', (status, color) => {
-    renderWithProviders(<StatusChip status={status} />);
-    const text = screen.getByText(status);
-    expect(StyleSheet.flatten(text.props.style).color).toBe(color);
-    expect(StyleSheet.flatten(hostParent(text).props.style).backgroundColor).toBe(`${color}24`);
+  ])('%p is shown on %s at 14 %%, in a tone of it that reads there', (status, color) => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const { unmount } = renderWithProviders(<StatusChip status={status} />, { brightness });
+      const text = screen.getByText(status);
+      const chip = hostParent(text);
+      expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(`${color}24`);
+      const pill = mix(buildTheme(brightness).colors.surface, color, 0.14);
+      const ink = StyleSheet.flatten(text.props.style).color as string;
+      expect(contrastRatio(ink, pill)).toBeGreaterThanOrEqual(4.5);
+      expect(chip.props.accessibilityLabel).toBe(`Status: ${status}`);
+      unmount();
+    }
   });
 });
 
@@ -99,7 +107,7 @@ describe('EmptyState', () => {
       />,
     );
     const subtitle = screen.getByText('The server did not answer in time.');
-    expect(StyleSheet.flatten(subtitle.props.style).color).toMatch(/99$/);
+    expect(StyleSheet.flatten(subtitle.props.style).color).toBe(buildTheme('light').custom.mutedText);
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
     const icon = screen.UNSAFE_getByProps({ name: 'cloud-off-outline' });
     expect(icon.props).toMatchObject({ size: 56, color: `${brandOrange}B3` });
@@ -113,6 +121,14 @@ describe('SectionTitle', () => {
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({ flex: 1, fontWeight: '700' });
     expect(screen.getByRole('button', { name: 'Request' })).toBeTruthy();
   });
+});
+
+test.each([
+  ['BrandHeader', <BrandHeader key="b" title="Choose a company" subtitle="Your email works in more than one company" />, 'Choose a company'],
+  ['EmptyState', <EmptyState key="e" icon="check-all" title="All caught up" subtitle="Nothing waits for you" />, 'All caught up'],
+])('%s marks its title as a heading, and only its title', (_, view, title) => {
+  renderWithProviders(view);
+  expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([title]);
 });
 
 test('BrandHeader shows the logo at 96 with radius 24, title and subtitle', () => {

@@ -1,12 +1,55 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { brandGradient, brandOrange, successGreen, useAppTheme, withOpacity } from '../../theme';
+import { brandGradient, brandOrange, legible, mix, successGreen, useAppTheme, withOpacity } from '../../theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * An icon that only decorates: the text beside it, or the control it sits in, says what it means,
+ * so screen readers pass over it (the web would otherwise announce an unnamed image).
+ */
+export function DecorativeIcon(props: ComponentProps<typeof MaterialCommunityIcons>) {
+  return (
+    <MaterialCommunityIcons
+      {...props}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+type _PaperIconProps = {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+};
+
+/**
+ * How paper draws the icons of its own controls (text field adornments, buttons, tabs): as
+ * decoration, since each of those controls carries its own name.
+ */
+export const paperSettings = {
+  icon: ({ name, color, size, direction, allowFontScaling, testID }: _PaperIconProps) => (
+    <DecorativeIcon
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
+      pointerEvents="none"
+      selectable={false}
+    />
+  ),
+};
 
 const logo = require('../../../assets/images/kemu-mark.png');
 
@@ -28,7 +71,7 @@ export function BrandHeader({ title, subtitle }: { title: string; subtitle: stri
   return (
     <View style={styles.brand}>
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text variant="headlineSmall" style={styles.brandTitle}>
+      <Text variant="headlineSmall" style={styles.brandTitle} accessibilityRole="header">
         {title}
       </Text>
       <Text style={[styles.brandSubtitle, { color: withOpacity(theme.colors.onSurface, 65) }]}>{subtitle}</Text>
@@ -42,11 +85,14 @@ export function GradientButton({
   onPressed,
   busy = false,
   testID,
+  ref,
 }: {
   label: string;
   onPressed?: () => void;
   busy?: boolean;
   testID?: string;
+  /** The button itself: a sheet or dialog it opens gives the screen reader's focus back to it. */
+  ref?: Ref<View>;
 }) {
   const enabled = onPressed !== undefined;
   const tappable = enabled && !busy;
@@ -60,6 +106,7 @@ export function GradientButton({
         style={StyleSheet.absoluteFill}
       />
       <Pressable
+        ref={ref}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -111,12 +158,12 @@ export function EmptyState({
   return (
     <View style={styles.emptyBox}>
       <View style={styles.emptyColumn}>
-        <MaterialCommunityIcons name={icon} size={56} color={withOpacity(brandOrange, 70)} />
-        <Text variant="titleMedium" style={styles.emptyTitle}>
+        <DecorativeIcon name={icon} size={56} color={withOpacity(brandOrange, 70)} />
+        <Text variant="titleMedium" style={styles.emptyTitle} accessibilityRole="header">
           {title}
         </Text>
         {subtitle ? (
-          <Text style={[styles.emptySubtitle, { color: withOpacity(theme.colors.onSurface, 60) }]}>{subtitle}</Text>
+          <Text style={[styles.emptySubtitle, { color: theme.custom.mutedText }]}>{subtitle}</Text>
         ) : null}
         {action ? <View style={styles.emptyAction}>{action}</View> : null}
       </View>
@@ -142,12 +189,26 @@ export function statusColor(status: string): string {
   return Object.prototype.hasOwnProperty.call(_statusColors, status) ? _statusColors[status] : statusOrange;
 }
 
-/** A document's status text in a pill of its colour. */
+/**
+ * TalkBack reads the pill as one "Status: <text>". The web reads its text alone: a name on an element
+ * without a role is not read there.
+ */
+function _chipNaming(status: string) {
+  return Platform.OS === 'web' ? {} : { accessible: true, accessibilityLabel: `Status: ${status}` };
+}
+
+/**
+ * A document's status text in a pill of its colour. The text takes a tone of that colour dark (or,
+ * in dark mode, light) enough to be read on the pill.
+ */
 export function StatusChip({ status }: { status: string }) {
+  const theme = useAppTheme();
   const color = statusColor(status);
+  // The pill stands on a card.
+  const text = legible(color, mix(theme.colors.surface, color, 0.14));
   return (
-    <View style={[styles.chip, { backgroundColor: withOpacity(color, 14) }]}>
-      <Text style={[styles.chipText, { color }]}>{status}</Text>
+    <View style={[styles.chip, { backgroundColor: withOpacity(color, 14) }]} {..._chipNaming(status)}>
+      <Text style={[styles.chipText, { color: text }]}>{status}</Text>
     </View>
   );
 }
@@ -166,9 +227,10 @@ const styles = StyleSheet.create({
   logo: { width: 96, height: 96, borderRadius: 24, overflow: 'hidden' },
   brandTitle: { marginTop: 20, fontWeight: '700', textAlign: 'center' },
   brandSubtitle: { marginTop: 8, textAlign: 'center' },
-  gradientBox: { alignSelf: 'stretch', height: 52, borderRadius: 12, overflow: 'hidden' },
-  gradientPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  gradientLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  // 52 high, or higher when large text needs more lines.
+  gradientBox: { alignSelf: 'stretch', minHeight: 52, borderRadius: 12, overflow: 'hidden' },
+  gradientPress: { flexGrow: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 6 },
+  gradientLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center' },
   spinner: {
     width: 22,
     height: 22,

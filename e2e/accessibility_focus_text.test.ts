@@ -1,0 +1,100 @@
+// Focus moves into a sheet or dialog as it opens and back to what opened it as it closes; with
+// text at twice its size nothing on the start views and the main tabs is cut off or spills out.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { button, focused, focusEnters, focusReaches, judgeLargeText, openTab, signInMaria } from './accessibility';
+import { DEMO_PASSWORD, journeys, seen, seeText, signInByEmail, still } from './harness';
+
+const journey = journeys();
+
+describe('focus moves into sheets and dialogs and back', () => {
+  test('the leave request sheet and the date picker', async () => {
+    const page = await signInMaria(journey);
+    await openTab(page, 'Leaves', 'My requests');
+    await button(page, 'Request leave').click();
+    await seen(button(page, 'Send request'));
+    await focusEnters(page, 'Request leave');
+
+    await button(page, 'Choose dates').click();
+    await seeText(page, 'Select period');
+    assert.ok(
+      await page.evaluate(() => !!document.activeElement?.closest('[aria-modal="true"]')?.textContent?.includes('Select period')),
+      `the focus is on ${await focused(page)}, outside the date picker`,
+    );
+    await page.keyboard.press('Escape');
+    await page.getByText('Select period').waitFor({ state: 'detached' });
+    await focusReaches(button(page, 'Choose dates'));
+
+    await page.keyboard.press('Escape');
+    await button(page, 'Send request').waitFor({ state: 'detached' });
+    await focusReaches(button(page, 'Request leave'));
+  });
+
+  test('the rejection question, answered with Cancel or Escape', async () => {
+    const page = await signInMaria(journey);
+    await openTab(page, 'Approvals', 'Approvals');
+    const card = page.getByTestId('request-HR-LAP-2026-00019');
+    await seen(card);
+    for (const answer of ['Cancel', 'Escape']) {
+      await button(card, 'Reject').click();
+      await seeText(page, 'Reject this request?');
+      await focusEnters(page, 'Reject this request?');
+      // Tab goes through the question's layer (its buttons, its dimmed backdrop) and never to the
+      // page beneath; past the last stop it may leave the page for the browser's own controls.
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        const where = await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return 'nothing';
+          const layer = document.querySelector('[role="alertdialog"]')?.closest('[data-testid="modal"]');
+          return layer?.contains(el) ? 'layer' : 'beneath';
+        });
+        assert.notEqual(where, 'beneath', `Tab reached ${await focused(page)} beneath the question`);
+      }
+      if (answer === 'Escape') await page.keyboard.press('Escape');
+      else await button(page, 'Cancel').click();
+      await page.getByText('Reject this request?').waitFor({ state: 'detached' });
+      await focusReaches(button(card, 'Reject'));
+    }
+  });
+});
+
+describe('text at 200 %: nothing cut off or spilling out', () => {
+  test('the start views', async () => {
+    const page = await journey.page();
+    await seeText(page, 'Sign in with your work email');
+    const cut = await judgeLargeText(journey.stack, page, 'email-sign-in');
+    await signInByEmail(page, 'maria@kemu.test', DEMO_PASSWORD);
+    await seeText(page, 'Choose a company');
+    cut.push(...(await judgeLargeText(journey.stack, page, 'company-picker')));
+    assert.deepEqual(cut, []);
+  });
+
+  test('the tabs of a user with every feature', async () => {
+    const page = await signInMaria(journey);
+    await seeText(page, /request\(s\) waiting for your approval$/);
+    const cut = await judgeLargeText(journey.stack, page, 'dashboard');
+    for (const [name, shown] of [
+      ['Leaves', 'My requests'],
+      ['Payslips', /^[A-Z][a-z]+ \d{4}$/],
+      ['Approvals', 'Approvals'],
+    ] as const) {
+        await openTab(page, name, shown);
+      await still(page);
+      cut.push(...(await judgeLargeText(journey.stack, page, name.toLowerCase())));
+    }
+    await openTab(page, 'Leaves', 'My requests');
+    await button(page, 'Request leave').click();
+    await seen(button(page, 'Send request'));
+    cut.push(...(await judgeLargeText(journey.stack, page, 'leave-request-sheet')));
+    await page.keyboard.press('Escape');
+    await button(page, 'Send request').waitFor({ state: 'detached' });
+
+    await openTab(page, 'Payslips', /^[A-Z][a-z]+ \d{4}$/);
+    await page.getByTestId('payslip-card').first().click();
+    await seeText(page, 'Earnings');
+    cut.push(...(await judgeLargeText(journey.stack, page, 'payslip')));
+    assert.deepEqual(cut, []);
+  });
+
+});
