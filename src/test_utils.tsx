@@ -1,9 +1,9 @@
 // What every component and client test stands on: the one render helper (the app's providers,
 // theme, notices and, if given, the session) and the one set of stand-ins for the network and the
 // secure store.
-import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { BackHandler, Dimensions } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -51,6 +51,25 @@ export function pressBack(): boolean {
     taken = (BackHandler as unknown as { __pressBack(): boolean }).__pressBack();
   });
   return taken;
+}
+
+/** Opens the leave sheet's date picker and gives its calendar a size, so that its days are drawn. */
+export function openDatePicker(): void {
+  fireEvent.press(screen.getByTestId('choose-dates'));
+  const sizers = screen.UNSAFE_root.findAll(
+    (node) => (node.type as unknown) === 'View' && typeof node.props.onLayout === 'function' && StyleSheet.flatten(node.props.style)?.overflow === 'hidden',
+  );
+  for (const view of sizers) fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
+}
+
+/** A day of the open picker's calendar (the month counted from 1). */
+export const pickerDay = (y: number, m: number, d: number) => screen.getByTestId(`react-native-paper-dates-day-${y}-${m - 1}-${d}`);
+
+/** Picks days in the leave sheet's date picker, as taps, and saves. */
+export function pickDays(...days: [number, number, number][]): void {
+  openDatePicker();
+  for (const [y, m, d] of days) fireEvent.press(pickerDay(y, m, d));
+  fireEvent.press(screen.getByTestId('dates-save'));
 }
 
 /** One request as the fake site saw it. */

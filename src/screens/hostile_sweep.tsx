@@ -8,8 +8,6 @@
 // error, nothing on screen reads "NaN", "undefined", "[object Object]" or "Infinity" unless the
 // server sent that word as text for a field shown as text, and the screen shows its content, its
 // empty view or its error view as it should.
-import { StyleSheet } from 'react-native';
-
 import { ApiClient } from '../api/api_client';
 import { isRecord, type JsonRecord } from '../json';
 import {
@@ -17,6 +15,7 @@ import {
   FakeSite,
   fireEvent,
   maria,
+  pickDays,
   renderWithProviders,
   screen,
   signedIn,
@@ -157,7 +156,9 @@ export function inventedWords(allowed: readonly string[]): string[] {
   return [...found];
 }
 
-const has = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
+// What is drawn counts, also beneath an open sheet or dialog (hidden from screen readers meanwhile).
+const drawn = { includeHiddenElements: true };
+const has = (text: string | RegExp) => screen.queryAllByText(text, drawn).length > 0;
 
 /** What a case must leave on screen; each returns a description of what is wrong, or null. */
 type Check = () => string | null;
@@ -181,7 +182,7 @@ const all =
 const withId =
   (testID: string): Check =>
   () =>
-    screen.queryByTestId(testID) === null ? `no ${testID}` : null;
+    screen.queryByTestId(testID, drawn) === null ? `no ${testID}` : null;
 
 const COULD_NOT_LOAD = 'Could not load';
 
@@ -307,7 +308,7 @@ const listScreen = (content: Check, empty: Check, row: Check): Whole => {
 const counted =
   (testID: string): Check =>
   () =>
-    screen.queryAllByTestId(testID).length > 0 ? null : `no ${testID}`;
+    screen.queryAllByTestId(testID, drawn).length > 0 ? null : `no ${testID}`;
 const payslipCard = all(withId('payslips'), counted('payslip-card'));
 const orderRow = all(withId('my-orders'), counted('order-row'));
 // The rejection dialog repeats the request's texts.
@@ -470,17 +471,7 @@ const screens: ScreenSpec[] = [
         await settled();
         fireEvent.press(screen.getByRole('button', { name: 'Request leave' }));
         await screen.findByText('Send request');
-        fireEvent.press(screen.getByTestId('choose-dates'));
-        // The calendar draws its days once it has a size.
-        const sizers = screen.UNSAFE_root.findAll(
-          (node) =>
-            (node.type as unknown) === 'View' &&
-            typeof node.props.onLayout === 'function' &&
-            StyleSheet.flatten(node.props.style)?.overflow === 'hidden',
-        );
-        for (const view of sizers) fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
-        fireEvent.press(screen.getByTestId('react-native-paper-dates-day-2025-2-4'));
-        fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+        pickDays([2025, 3, 4]);
         fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
         await screen.findByTestId('notice');
         await settled();

@@ -12,6 +12,9 @@ import {
   fireEvent,
   held,
   maria,
+  openDatePicker,
+  pickDays,
+  pickerDay,
   ok,
   pressBack,
   renderWithProviders,
@@ -217,24 +220,6 @@ function datePicker() {
   return screen.UNSAFE_root.find((node) => node.props.mode === 'range' && 'validRange' in node.props);
 }
 
-/** Opens the picker and gives its calendar a size, so that its days are drawn. */
-function openPicker() {
-  fireEvent.press(screen.getByTestId('choose-dates'));
-  const sizer = screen.UNSAFE_root.findAll(
-    (node) => (node.type as unknown) === 'View' && typeof node.props.onLayout === 'function' && StyleSheet.flatten(node.props.style)?.overflow === 'hidden',
-  );
-  for (const view of sizer) fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
-}
-
-const day = (y: number, m: number, d: number) => screen.getByTestId(`react-native-paper-dates-day-${y}-${m - 1}-${d}`);
-
-/** Picks days in the picker, as taps, and saves. */
-function pickDays(...days: [number, number, number][]) {
-  openPicker();
-  for (const [y, m, d] of days) fireEvent.press(day(y, m, d));
-  fireEvent.press(screen.getByTestId('dates-save'));
-}
-
 function datesLabel(): string {
   return within(screen.getByTestId('choose-dates')).getByText(/→|^Choose dates$/).props.children;
 }
@@ -287,7 +272,7 @@ describe('request sheet', () => {
 
   test('the picker allows 30 days back from now up to the end of next year, and US English', async () => {
     await openSheet();
-    openPicker();
+    openDatePicker();
     const { validRange, locale, mode } = datePicker().props;
     expect({ locale, mode }).toEqual({ locale: 'en', mode: 'range' });
     expect(validRange.startDate).toEqual(new Date(2025, 1, 1));
@@ -297,11 +282,11 @@ describe('request sheet', () => {
     // Weeks start on Sunday, in English.
     expect(screen.getAllByText(/^(S|M|T|W|F)$/).slice(0, 7).map((d) => d.props.children)).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
     // 31 January cannot be picked: saving after a tap on it leaves the dates unchosen.
-    fireEvent.press(day(2025, 1, 31));
+    fireEvent.press(pickerDay(2025, 1, 31));
     fireEvent.press(screen.getByTestId('dates-save'));
     expect(datesLabel()).toBe('Choose dates');
-    openPicker();
-    fireEvent.press(day(2025, 2, 1));
+    openDatePicker();
+    fireEvent.press(pickerDay(2025, 2, 1));
     fireEvent.press(screen.getByTestId('dates-save'));
     expect(datesLabel()).toBe('1 Feb 2025  →  1 Feb 2025');
   });
@@ -312,17 +297,17 @@ describe('request sheet', () => {
     expect(datesLabel()).toBe('10 Mar 2025  →  12 Mar 2025');
     expect(screen.queryByTestId('dates-save')).toBeNull();
 
-    openPicker();
+    openDatePicker();
     expect(datePicker().props.startDate).toEqual(new Date(2025, 2, 10));
     expect(datePicker().props.endDate?.getDate()).toBe(12);
-    fireEvent.press(day(2025, 3, 20));
+    fireEvent.press(pickerDay(2025, 3, 20));
     fireEvent.press(screen.getByTestId('dates-close'));
     expect(datesLabel()).toBe('10 Mar 2025  →  12 Mar 2025');
   });
 
   test('Android back closes the picker and leaves the sheet open', async () => {
     await openSheet();
-    openPicker();
+    openDatePicker();
     expect(pressBack()).toBe(true);
     expect(screen.queryByTestId('dates-save')).toBeNull();
     expect(screen.getByText('Send request')).toBeTruthy();
