@@ -27,7 +27,7 @@ const PACKAGED_PROOF = path.join('e2e', 'smoke.test.ts');
 // And these over HTTP/1.1, the protocol of a company server without an HTTP/2 proxy in front.
 const HTTP1_PROOF = [path.join('e2e', 'smoke.test.ts'), path.join('e2e', 'home.test.ts')];
 // Each file drives a Chromium of its own; more at once than this only makes them slower.
-const JOBS = Number(process.env.E2E_JOBS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+const JOBS = Number(process.env.E2E_JOBS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3)));
 
 function log(message) {
   console.log(`e2e: ${message}`);
