@@ -269,6 +269,26 @@ export function signedIn(profile: JsonRecord, company = 'acme'): { session: Sess
 
 export const allFeatures = { leaves: true, payslips: true, approvals: true, sales: true };
 
+/** One of the signed-in person's own leave requests, as "my_leaves" lists it. */
+export const myLeaveRequest: JsonRecord = {
+  leave_type: 'Annual Leave',
+  from_date: '2025-03-03',
+  to_date: '2025-03-05',
+  total_leave_days: 3,
+  leave_approver_name: 'Maria Santos',
+  status: 'Open',
+};
+
+/** One sales order, as "my_sales_orders" lists it. */
+export const salesOrder: JsonRecord = {
+  customer_name: 'Savannah Supermarket',
+  name: 'SAL-ORD-2026-00041',
+  transaction_date: '2026-12-15',
+  grand_total: 48720,
+  currency: 'USD',
+  status: 'Draft',
+};
+
 export const maria: JsonRecord = {
   user: 'maria@kemu.test',
   full_name: 'Maria Santos',

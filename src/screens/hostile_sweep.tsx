@@ -15,8 +15,10 @@ import {
   FakeSite,
   fireEvent,
   maria,
+  myLeaveRequest,
   pickDays,
   renderWithProviders,
+  salesOrder,
   screen,
   signedIn,
   within,
@@ -276,22 +278,8 @@ const request = {
   half_day: 0,
   description: 'Family visit',
 };
-const myLeave = {
-  leave_type: 'Annual Leave',
-  from_date: '2025-03-03',
-  to_date: '2025-03-05',
-  total_leave_days: 3,
-  leave_approver_name: 'Maria Santos',
-  status: 'Open',
-};
-const order = {
-  customer_name: 'Savannah Supermarket',
-  name: 'SAL-ORD-2026-00041',
-  transaction_date: '2026-12-15',
-  grand_total: 48720,
-  currency: 'USD',
-  status: 'Draft',
-};
+const myLeave = myLeaveRequest;
+const order = salesOrder;
 const customer = { name: 'CUST-0001', customer_name: 'Lakeview Hardware', territory: 'Kisumu', mobile_no: '+254700000001' };
 const item = { name: 'ITM-1', item_name: 'Maize Flour', available: 340, stock_uom: 'Nos', rate: 210, is_stock_item: 1 };
 const saved = { name: 'SAL-ORD-2026-00042', grand_total: 2227.2, currency: 'USD' };

@@ -12,6 +12,7 @@ import {
   fireEvent,
   held,
   maria,
+  myLeaveRequest,
   openDatePicker,
   pickDays,
   pickerDay,
@@ -31,14 +32,7 @@ const balances = [
   { leave_type: 'Sick Leave', allocated: 10, used: 1.5, pending: 0, remaining: 8.5 },
 ];
 const leaves = [
-  {
-    leave_type: 'Annual Leave',
-    from_date: '2025-03-03',
-    to_date: '2025-03-05',
-    total_leave_days: 3,
-    leave_approver_name: 'Maria Santos',
-    status: 'Open',
-  },
+  myLeaveRequest,
   { leave_type: 'Sick Leave', from_date: '2025-02-10', to_date: '2025-02-10', total_leave_days: 1, status: 'Approved' },
 ];
 const stored = { name: 'HR-LAP-2025-00021', total_leave_days: 2.5, status: 'Open' };

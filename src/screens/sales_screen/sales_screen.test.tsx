@@ -8,6 +8,7 @@ import {
   maria,
   ok,
   renderWithProviders,
+  salesOrder,
   screen,
   signedIn,
   waitFor,
@@ -16,15 +17,7 @@ import {
 } from '../../test_utils';
 import { SalesScreen } from './sales_screen';
 
-const order = (extra: JsonRecord): JsonRecord => ({
-  customer_name: 'Savannah Supermarket',
-  name: 'SAL-ORD-2026-00041',
-  transaction_date: '2026-12-15',
-  grand_total: 48720,
-  currency: 'USD',
-  status: 'Draft',
-  ...extra,
-});
+const order = (extra: JsonRecord): JsonRecord => ({ ...salesOrder, ...extra });
 
 let site: FakeSite;
 
