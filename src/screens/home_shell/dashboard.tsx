@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
@@ -6,11 +5,12 @@ import { Button, Menu, Text } from 'react-native-paper';
 import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
 import { useSession, type Session } from '../../api/session';
 import { AppConfig } from '../../config';
-import { brandGradient, successGreen, useAppTheme, withOpacity } from '../../theme';
+import { successGreen, useAppTheme, withOpacity } from '../../theme';
 import {
   AppBar,
   AppBarAction,
   AsyncView,
+  BrandGradient,
   currencyOf,
   useBackDismisses,
   useMenuOpening,
@@ -216,18 +216,12 @@ const _Greeting = function Greeting() {
     .filter((text) => text !== '')
     .join(' • ');
   return (
-    <LinearGradient
-      colors={brandGradient.colors}
-      locations={brandGradient.locations}
-      start={brandGradient.start}
-      end={brandGradient.end}
-      style={styles.greeting}
-    >
+    <BrandGradient style={styles.greeting}>
       <Text style={styles.hello}>{`Hello, ${_firstWord(session.fullName)}`}</Text>
       <Text testID="greeting-line" style={styles.greetingLine}>
         {line}
       </Text>
-    </LinearGradient>
+    </BrandGradient>
   );
 };
 

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
@@ -9,8 +8,8 @@ import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
 import { payslipFileName } from '../../platform/payslip_files';
 import { prepareOpener } from '../../platform/file_opener';
 import { temporaryDirectory, writeFile } from '../../platform/temp_files';
-import { brandGradient, legible, successGreen, useAppTheme, withOpacity } from '../../theme';
-import { AppBar, AsyncView, currencyOf, fmtDate, money, shape, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
+import { legible, successGreen, useAppTheme, withOpacity } from '../../theme';
+import { AppBar, AsyncView, BrandGradient, currencyOf, fmtDate, money, shape, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
 const UNREADABLE_SLIP = 'The server sent a payslip the app cannot read.';
@@ -145,17 +144,11 @@ function _indexKey(_item: unknown, index: number): string {
 
 const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency: string }) {
   return (
-    <LinearGradient
-      colors={brandGradient.colors}
-      locations={brandGradient.locations}
-      start={brandGradient.start}
-      end={brandGradient.end}
-      style={styles.header}
-    >
+    <BrandGradient style={styles.header}>
       <Text style={styles.period}>{`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}</Text>
       <Text style={styles.netLabel}>Net pay</Text>
       <Text style={styles.netAmount}>{money(slip.net_pay, currency)}</Text>
-    </LinearGradient>
+    </BrandGradient>
   );
 };
 

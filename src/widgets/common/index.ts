@@ -1,6 +1,7 @@
 export { apiDate, calendarDate, currencyOf, fmtDate, money, qty, type CalendarDate } from './format';
 export { NOTICE_MS, NoticeHost, noticeRed, showError, showOk } from './notices';
 export {
+  BrandGradient,
   BrandHeader,
   DecorativeIcon,
   EmptyState,

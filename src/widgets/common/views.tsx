@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
-import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { brandGradient, brandOrange, legible, mix, successGreen, useAppTheme, withOpacity } from '../../theme';
@@ -79,6 +79,21 @@ export function BrandHeader({ title, subtitle }: { title: string; subtitle: stri
   );
 }
 
+/** A box painted in the brand gradient, left to right. */
+export function BrandGradient({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+  return (
+    <LinearGradient
+      colors={brandGradient.colors}
+      locations={brandGradient.locations}
+      start={brandGradient.start}
+      end={brandGradient.end}
+      style={style}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
 /** The primary action in the brand gradient. Without `onPressed` it looks disabled; while busy it spins. */
 export function GradientButton({
   label,
@@ -98,13 +113,7 @@ export function GradientButton({
   const tappable = enabled && !busy;
   return (
     <View style={[styles.gradientBox, { opacity: enabled ? 1 : 0.6 }]} testID={testID ? `${testID}-box` : undefined}>
-      <LinearGradient
-        colors={brandGradient.colors}
-        locations={brandGradient.locations}
-        start={brandGradient.start}
-        end={brandGradient.end}
-        style={StyleSheet.absoluteFill}
-      />
+      <BrandGradient style={StyleSheet.absoluteFill} />
       <Pressable
         ref={ref}
         testID={testID}
