@@ -59,7 +59,7 @@ async function logList(): Promise<any[]> {
   return (await demoRequest(demo.port, 'platform', 'GET', '/__demo/log')).json.requests;
 }
 
-// A Frappe token is an API key and secret of 15 characters each.
+// A token of the ERP server is an API key and secret of 15 characters each.
 const TOKEN_SHAPE = /[0-9a-f]{15}:[0-9a-f]{15}/;
 
 describe('the demo as it is', () => {
