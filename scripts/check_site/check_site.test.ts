@@ -16,6 +16,10 @@ import { main, reportText, siteOf, TOKEN_VARIABLE } from './main';
 import { checkSite, ROWS, spreadSample, type Row, type SiteReport } from './run';
 import { nodeTransport } from './transport';
 
+// A check makes some 45 HTTPS calls, one PDF drawn for each slip: more than Jest's 5 s default
+// on a machine busy with other test runs.
+jest.setTimeout(30_000);
+
 const demo = testDemoServer();
 const baseDomain = AppConfig.baseDomain;
 let dir: string;
