@@ -273,8 +273,8 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
       });
     });
 
-    // Every slip the user has, or a sample across them: a proxy or a broken template may spoil
-    // only some of them, the old ones say.
+    // Every slip the user has, or a sample across the list: a proxy or a template may spoil only
+    // some slips, often the old ones.
     const sample = spreadSample(slipNames, slipSample);
     const counted =
       sample.length < slipNames.length
@@ -312,7 +312,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
             return [`not a PDF file (${kind}${(bytes as ArrayBuffer).byteLength} bytes without the "%PDF-" header)`];
           },
         }));
-        const of = pdfs.length === sample.length ? counted : `${pdfs.length} of the ${counted} (the others have no PDF path to fetch)`;
+        const of = pdfs.length === sample.length ? counted : `${pdfs.length} of the ${counted} (no PDF path from the others)`;
         await call('pdf_path', needs('pdf_path'), calls, api, of);
       },
       pdfs.length === 0 ? 'no slip with a PDF path to fetch' : null,
