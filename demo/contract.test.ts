@@ -269,7 +269,7 @@ describe('every method answers the shape the app reads', () => {
   });
 });
 
-describe('errors come in the Frappe forms the client decodes', () => {
+describe("errors come in the ERP server's error bodies the client decodes", () => {
   type Case = [string, number, string, string, () => Promise<DemoResponse>];
   const as = (site: string, email: string) => async (verb: 'GET' | 'POST', method: string, args: Args = {}) =>
     call(site, verb, method, args, await login(site, email));
@@ -311,10 +311,8 @@ describe('errors come in the Frappe forms the client decodes', () => {
     const res = await send();
     expect(res.status).toBe(status);
     expect(res.json.exc_type).toBe(excType);
-    // The HR app's own refusals name its module; the framework's name frappe.exceptions.
-    expect(res.json.exception).toMatch(
-      new RegExp(`^(frappe\\.exceptions|hrms\\.hr\\.doctype\\.leave_application\\.leave_application)\\.${excType}: \\S`),
-    );
+    // The HR app's own refusals name its module; the server's own name erp.exceptions.
+    expect(res.json.exception).toMatch(new RegExp(`^(erp\\.exceptions|erp\\.hr\\.leave_application)\\.${excType}: \\S`));
     expect(serverMessages(res.json).join('\n').toLowerCase()).toContain(text.toLowerCase());
   });
 
@@ -362,7 +360,7 @@ describe('decide_leave refuses what the ERP refuses, and changes nothing then', 
     const before = await johnsBalance('Annual Leave');
     const res = await decide(args);
     expect([res.status, res.json.exc_type]).toEqual([status, excType]);
-    expect(res.json.exception).toBe(`frappe.exceptions.${excType}: ${text}`);
+    expect(res.json.exception).toBe(`erp.exceptions.${excType}: ${text}`);
     expect(serverMessages(res.json)).toEqual([text]);
     expect((await johnsRequest(waiting)).status).toBe('Open');
     expect(await johnsBalance('Annual Leave')).toEqual(before);

@@ -1,4 +1,4 @@
-// Answers and error bodies in the shapes a Frappe-based ERP sends them, so the app meets the
+// Answers and error bodies in the shapes the company's ERP server sends them, so the app meets the
 // same forms here as in production: "exc_type", "exception" and the doubly encoded
 // "_server_messages" (a JSON text of a list of JSON texts).
 
@@ -6,6 +6,16 @@ export interface Answer {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
+}
+
+/** Where the server's own error classes live; an app on it raises some of its own, from its module. */
+export const ERRORS_MODULE = 'erp.exceptions';
+
+const INTERNAL_ERROR = `${ERRORS_MODULE}.InternalServerError: Internal Server Error`;
+
+/** What the server sends for a failure of its own, with no message for the user. */
+export function internalErrorBody(): Record<string, unknown> {
+  return { exc_type: 'InternalServerError', exception: INTERNAL_ERROR };
 }
 
 export class DemoError extends Error {
@@ -16,7 +26,7 @@ export class DemoError extends Error {
     readonly html: string,
     readonly title = 'Message',
     /** Where the error class lives: an app's own errors come from its own module. */
-    readonly module = 'frappe.exceptions',
+    readonly module = ERRORS_MODULE,
   ) {
     super(stripTags(html));
   }
@@ -53,11 +63,11 @@ export function serverMessages(html: string, title = 'Message'): string {
   return JSON.stringify([item]);
 }
 
-export function frappeErrorBody(
+export function erpErrorBody(
   excType: string,
   html: string,
   title = 'Message',
-  module = 'frappe.exceptions',
+  module = ERRORS_MODULE,
 ): Record<string, unknown> {
   return {
     exc_type: excType,
@@ -67,7 +77,7 @@ export function frappeErrorBody(
 }
 
 export function errorAnswer(error: DemoError, headers: Record<string, string> = {}): Answer {
-  return jsonAnswer(error.status, frappeErrorBody(error.excType, error.html, error.title, error.module), headers);
+  return jsonAnswer(error.status, erpErrorBody(error.excType, error.html, error.title, error.module), headers);
 }
 
 function htmlAnswer(status: number, html: string): Answer {
@@ -99,7 +109,7 @@ export function unknownSiteAnswer(hostname: string): Answer {
 
 /**
  * The body a real deployment sends with a given status, for failures forced from the test
- * knobs: Frappe bodies for its own errors, nginx pages for gateway failures.
+ * knobs: the ERP server's error bodies for its own errors, nginx pages for gateway failures.
  */
 export function forcedAnswer(status: number, method: string): Answer {
   const name = `kemu.app.${esc(method)}`;
@@ -122,11 +132,10 @@ export function forcedAnswer(status: number, method: string): Answer {
       return tooManyRequestsAnswer(60);
     case 500:
       return jsonAnswer(500, {
-        exc_type: 'InternalServerError',
-        exception: 'frappe.exceptions.InternalServerError: Internal Server Error',
+        ...internalErrorBody(),
         exc: JSON.stringify([
-          'Traceback (most recent call last):\n  File "apps/frappe/frappe/app.py", line 114, in application\n' +
-            '    response = frappe.api.handle(request)\nfrappe.exceptions.InternalServerError: Internal Server Error\n',
+          'Traceback (most recent call last):\n  File "erp/app.py", line 114, in application\n' +
+            `    response = erp.api.handle(request)\n${INTERNAL_ERROR}\n`,
         ]),
       });
     case 502:

@@ -117,7 +117,7 @@ describe('method bodies are read by their type', () => {
   });
 
   test.each(['text/plain', 'text/plain; charset=utf-8', 'multipart/form-data; boundary=x'])(
-    'JSON sent as %s is refused with 415 in the Frappe form',
+    "JSON sent as %s is refused with 415 in the ERP server's error body",
     async (type) => {
       const res = await login(json, type);
       expect(res.status).toBe(415);

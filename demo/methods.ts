@@ -1,6 +1,6 @@
 // The remote methods of a company site ("kemu.app.<method>") and of the platform directory
 // ("kemu.sign_in"). Each answers the JSON envelope {"message": ...} or raises a DemoError that
-// becomes a Frappe error body.
+// becomes the ERP server's error body.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
@@ -10,6 +10,7 @@ import {
   DemoError,
   errorAnswer,
   esc,
+  internalErrorBody,
   jsonAnswer,
   notFoundError,
   permissionError,
@@ -150,7 +151,7 @@ function profile(company: Company, user: User, membership: Membership): Record<s
 }
 
 function newToken(): string {
-  // Frappe's API key and secret are 15 characters each.
+  // The server's API key and secret are 15 characters each.
   return `${randomBytes(8).toString('hex').slice(0, 15)}:${randomBytes(8).toString('hex').slice(0, 15)}`;
 }
 
@@ -224,7 +225,7 @@ function search<T extends { name: string }>(list: T[], query: string, label: (x:
 }
 
 // The HR app raises its own subclasses of ValidationError (still 417) for these refusals.
-const LEAVE_MODULE = 'hrms.hr.doctype.leave_application.leave_application';
+const LEAVE_MODULE = 'erp.hr.leave_application';
 const overlapError = (html: string) => new DemoError(417, 'OverlapError', html, 'Message', LEAVE_MODULE);
 const insufficientBalanceError = (html: string) =>
   new DemoError(417, 'InsufficientLeaveBalanceError', html, 'Insufficient Balance', LEAVE_MODULE);
@@ -584,10 +585,7 @@ function fileAnswer(file: FileAnswer): Answer {
 }
 
 function internalError(): Answer {
-  return jsonAnswer(500, {
-    exc_type: 'InternalServerError',
-    exception: 'frappe.exceptions.InternalServerError: Internal Server Error',
-  });
+  return jsonAnswer(500, internalErrorBody());
 }
 
 /** Runs one method of a company site and turns its outcome into an answer. */

@@ -20,6 +20,7 @@ import {
   errorAnswer,
   esc,
   forcedAnswer,
+  internalErrorBody,
   jsonAnswer,
   notFoundError,
   permissionError,
@@ -410,7 +411,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     backend.handle(req, res).catch((error: unknown) => {
       console.error(`demo: request failed: ${(error as Error)?.message ?? 'unknown error'}`);
-      const answer = jsonAnswer(500, { exc_type: 'InternalServerError', exception: 'frappe.exceptions.InternalServerError: Internal Server Error' });
+      const answer = jsonAnswer(500, internalErrorBody());
       if (isKnobPath(req)) sendKnob(req, res, answer);
       else send(req, res, answer);
     });

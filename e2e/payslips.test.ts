@@ -1,8 +1,9 @@
 // Payslips: john's slips by month, one slip in full, its PDF in a new tab, the failures on the way,
 // and nothing of it left in the browser once he signs out.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { journeys, seen, seeText, settled, signInAs } from './harness';
 
 const journey = journeys();
@@ -43,20 +44,44 @@ async function openSlip(page: Page, title: string, nth = 0): Promise<Slip> {
 const money = (n: number, currency = 'KES') =>
   `${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} ${currency}`;
 
+// The downloads of each tab "Open PDF" opened, watched from the moment the tab exists: a small
+// file can be saved before the test gets hold of the tab.
+const downloads = new WeakMap<Page, Promise<Download | null>>();
+
 /** Presses "Open PDF" and gives the tab it opened. */
 async function pressOpenPdf(page: Page): Promise<Page> {
-  const tab = page.context().waitForEvent('page');
+  const tab = new Promise<Page>((resolve) =>
+    page.context().once('page', (opened) => {
+      // Closed unsaved, or shown in a viewer: no download.
+      downloads.set(opened, opened.waitForEvent('download').catch(() => null));
+      resolve(opened);
+    }),
+  );
   await page.getByRole('button', { name: 'Open PDF', exact: true }).click();
   return tab;
 }
 
-/** What the tab shows once the file is in: its address, content type and first bytes. */
+/**
+ * What the tab received once the file is in: its blob's address, the type it was given and the
+ * first bytes. A Chromium with a PDF viewer shows the file in the tab; the packaged headless one
+ * has no viewer and saves it as a download instead. Either way the bytes are what counts.
+ */
 async function pdfIn(tab: Page): Promise<{ url: string; contentType: string; head: string }> {
-  await tab.waitForURL(/^blob:/);
-  return tab.evaluate(async () => {
-    const bytes = new Uint8Array(await (await fetch(location.href)).arrayBuffer());
-    return { url: location.href, contentType: document.contentType, head: String.fromCharCode(...bytes.slice(0, 5)) };
+  const shown = tab.waitForURL(/^blob:/).then(() => ({ url: tab.url(), file: null }));
+  const saved = (downloads.get(tab) ?? Promise.resolve(null)).then(async (download) => {
+    if (!download) throw new Error('no download');
+    return { url: download.url(), file: await download.path() };
   });
+  const { url, file } = await Promise.any([shown, saved]).catch(() => {
+    throw new Error(`the tab neither showed a blob nor saved a download; it is at ${tab.url()}`);
+  });
+  const blob = await tab.evaluate(async (address) => {
+    const res = await fetch(address);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { contentType: res.headers.get('content-type') ?? '', head: String.fromCharCode(...bytes.slice(0, 5)) };
+  }, url);
+  const head = file ? (await readFile(file)).subarray(0, 5).toString('latin1') : blob.head;
+  return { url, contentType: blob.contentType, head };
 }
 
 async function closedSoon(tab: Page): Promise<void> {

@@ -8,6 +8,7 @@
 //   npm run e2e -- e2e/smoke.test.ts one file
 //   npm run e2e -- --packaged-chromium e2e/smoke.test.ts
 //                                    in the packaged Chromium, whatever the system has
+//   PACKAGED_CHROMIUM=1 npm run e2e  everything in the packaged Chromium (as .ci/run does)
 //   E2E_JOBS=2 npm run e2e           at most two files at a time
 //
 // The preview is built for a placeholder base domain (scripts/preview_build.mjs), so Metro's cache

@@ -36,6 +36,27 @@ async function pick(page: Page, opener: string, field: string, text: string, tit
   await input.waitFor({ state: 'detached' });
 }
 
+/**
+ * Turns the mouse wheel over `area` until the user sees `target`, as a person scrolls a list down
+ * to a row: the list renders its rows in batches, later on a busy machine, so the scrolling goes
+ * on until the row is in sight rather than for a fixed distance.
+ */
+async function wheelUntilSeen(page: Page, area: Locator, target: Locator, timeout = 15_000): Promise<void> {
+  const box = await area.boundingBox();
+  assert.ok(box, `${area} is not laid out`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      await seen(target, { timeout: 250 });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await page.mouse.wheel(0, 600);
+  }
+}
+
 const more = (page: Page, item: string) => page.getByRole('button', { name: `One more ${item}`, exact: true });
 const less = (page: Page, item: string) => page.getByRole('button', { name: `One less ${item}`, exact: true });
 
@@ -174,12 +195,7 @@ test('the last of a long list of results can be scrolled to and picked', async (
   await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
   await seen(results(page).first());
   const last = results(page).filter({ hasText: 'Wireless Mouse (Blue)' });
-  const box = await page.getByTestId('search-results').boundingBox();
-  assert.ok(box, 'the results are not laid out');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 20 && (await last.count()) === 0; i++) await page.mouse.wheel(0, 400);
-  await page.mouse.wheel(0, 2000);
-  await seen(last);
+  await wheelUntilSeen(page, page.getByTestId('search-results'), last);
   await last.click();
   await seeText(page, 'Wireless Mouse (Blue)');
   await seeText(page, '22.99 USD × 1 = 22.99 USD');

@@ -4,6 +4,8 @@
 //  2. the system's: Debian's /usr/bin/chromium, else the first Chromium or Chrome on PATH;
 //  3. the headless Chromium shipped inside the @sparticuz/chromium dev dependency, so that a
 //     machine with nothing but Node runs the browser tests after `npm install`.
+// PACKAGED_CHROMIUM=1 skips the first two wherever the packaged one may be used, so that CI runs
+// what a machine with nothing but Node runs; `npm start` keeps the system's.
 // Playwright's own browser download is not an option: it fetches from outside the npm registry.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -171,12 +173,27 @@ export async function packagedChromium({
 
 const PROBES = { isExecutable, packaged: () => packagedChromium() };
 
+export const PACKAGED_VARIABLE = 'PACKAGED_CHROMIUM';
+
+/** Whether the environment asks for the packaged Chromium alone: any value but empty, "0" or "false". */
+export function packagedForced(env = process.env) {
+  const value = (env[PACKAGED_VARIABLE] ?? '').trim().toLowerCase();
+  return value !== '' && value !== '0' && value !== 'false';
+}
+
+/** The lookup's options once the environment has had its say. */
+function lookup(env, { system = true, packaged = true } = {}) {
+  return { system: system && !(packaged && packagedForced(env)), packaged };
+}
+
 /**
  * The Chromium to use and where it came from (`CHROMIUM_PATH`, `system` or `packaged`), or null.
  * `packaged: false` leaves out the packaged one (a headless build cannot open a window);
- * `system: false` leaves out CHROMIUM_PATH and the system's, to prove the packaged one works.
+ * `system: false`, or PACKAGED_CHROMIUM in `env`, leaves out CHROMIUM_PATH and the system's, to
+ * prove the packaged one works.
  */
-export async function findChromium(env = process.env, { system = true, packaged = true } = {}, probes = PROBES) {
+export async function findChromium(env = process.env, options = {}, probes = PROBES) {
+  const { system, packaged } = lookup(env, options);
   if (system && env.CHROMIUM_PATH) {
     // An explicit choice that does not work is an error, not a reason to pick another browser.
     return probes.isExecutable(env.CHROMIUM_PATH) ? { path: env.CHROMIUM_PATH, source: 'CHROMIUM_PATH' } : null;
@@ -200,9 +217,10 @@ export async function findChromium(env = process.env, { system = true, packaged 
 export async function requireChromium(env = process.env, options = {}, probes = PROBES) {
   const found = await findChromium(env, options, probes);
   if (found) return found;
-  if (options.system === false) {
+  if (!lookup(env, options).system) {
+    const why = options.system === false ? '' : ` (${PACKAGED_VARIABLE}=${env[PACKAGED_VARIABLE]} asks for it alone)`;
     throw new Error(
-      `No packaged Chromium: ${PACKAGE} is not installed (run "npm install") or has no build for ` +
+      `No packaged Chromium${why}: ${PACKAGE} is not installed (run "npm install") or has no build for ` +
         `${process.platform}-${process.arch} (it has one for ${PACKAGED_PLATFORM} only).`,
     );
   }

@@ -69,6 +69,32 @@ describe('lookup order', () => {
       want: { path: PACKAGED, source: 'packaged' },
     },
     {
+      name: 'PACKAGED_CHROMIUM=1: the packaged one, past CHROMIUM_PATH and /usr/bin/chromium',
+      env: { PACKAGED_CHROMIUM: '1', CHROMIUM_PATH: '/opt/mine/chrome', PATH: '/usr/bin' },
+      files: ['/opt/mine/chrome', '/usr/bin/chromium'],
+      want: { path: PACKAGED, source: 'packaged' },
+    },
+    {
+      name: 'PACKAGED_CHROMIUM=1 leaves npm start its system browser',
+      env: { PACKAGED_CHROMIUM: '1', PATH: '/usr/bin' },
+      files: ['/usr/bin/chromium'],
+      options: { packaged: false },
+      want: { path: '/usr/bin/chromium', source: 'system' },
+    },
+    ...['', '0', 'false', ' FALSE '].map((value) => ({
+      name: `PACKAGED_CHROMIUM=${JSON.stringify(value)} asks for nothing: the system's`,
+      env: { PACKAGED_CHROMIUM: value, PATH: '/usr/bin' },
+      files: ['/usr/bin/chromium'],
+      want: { path: '/usr/bin/chromium', source: 'system' },
+    })),
+    {
+      name: 'PACKAGED_CHROMIUM=yes with no packaged one: nothing, not the system browser',
+      env: { PACKAGED_CHROMIUM: 'yes', PATH: '/usr/bin' },
+      files: ['/usr/bin/chromium'],
+      packaged: null,
+      want: null,
+    },
+    {
       name: 'nothing anywhere',
       env: {},
       files: [],
@@ -91,7 +117,11 @@ describe('lookup order', () => {
       requireChromium({ CHROMIUM_PATH: '/opt/missing' }, {}, probes([], PACKAGED)),
       /CHROMIUM_PATH=\/opt\/missing is not an executable file/,
     );
-    await assert.rejects(requireChromium({}, { system: false }, probes(['/usr/bin/chromium'], null)), /No packaged Chromium/);
+    await assert.rejects(requireChromium({}, { system: false }, probes(['/usr/bin/chromium'], null)), /^Error: No packaged Chromium: /);
+    await assert.rejects(
+      requireChromium({ PACKAGED_CHROMIUM: '1' }, {}, probes(['/usr/bin/chromium'], null)),
+      /^Error: No packaged Chromium \(PACKAGED_CHROMIUM=1 asks for it alone\): /,
+    );
   });
 });
 

@@ -12,8 +12,13 @@ import { ensureCertificate } from '../../demo/certs';
 import { demoRequest } from '../../demo/server';
 import { PASSWORD, testDemoServer } from '../../demo/test_server';
 import { AppConfig } from '../../src/config';
-import { main, TOKEN_VARIABLE } from './main';
-import { ROWS, type Row, type SiteReport } from './run';
+import { main, reportText, siteOf, TOKEN_VARIABLE } from './main';
+import { checkSite, ROWS, spreadSample, type Row, type SiteReport } from './run';
+import { nodeTransport } from './transport';
+
+// A check makes some 45 HTTPS calls, one PDF drawn for each slip: more than Jest's 5 s default
+// on a machine busy with other test runs.
+jest.setTimeout(30_000);
 
 const demo = testDemoServer();
 const baseDomain = AppConfig.baseDomain;
@@ -59,15 +64,32 @@ async function logList(): Promise<any[]> {
   return (await demoRequest(demo.port, 'platform', 'GET', '/__demo/log')).json.requests;
 }
 
-// A Frappe token is an API key and secret of 15 characters each.
+// A token of the ERP server is an API key and secret of 15 characters each.
 const TOKEN_SHAPE = /[0-9a-f]{15}:[0-9a-f]{15}/;
+
+/** The names of a user's slips as the list gives them, newest first; the log is cleared after. */
+async function slipsOf(code: string, email: string): Promise<string[]> {
+  const token = (await demo.call(code, 'POST', 'login', { usr: email, pwd: PASSWORD })).json.message.token;
+  const names = (await demo.call(code, 'GET', 'salary_slips', {}, token)).json.message.map((slip: { name: string }) => slip.name);
+  await demo.call(code, 'POST', 'logout', {}, token);
+  await demoRequest(demo.port, 'platform', 'DELETE', '/__demo/log');
+  return names;
+}
+
+const JOHNS_PROXIED_SLIP = 'Sal Slip/ACME-0003/2025-09';
 
 describe('the demo as it is', () => {
   test('every row passes for a user of every feature, with the calls the app makes and nothing that changes data', async () => {
+    const slips = await slipsOf('acme', 'maria@kemu.test');
+    expect(slips.length).toBeGreaterThan(1);
     const { status, out, err } = await run([site(), '--ca', caFile]);
     expect(status).toBe(0);
     const rows = out.split('\n').filter((line) => /^(PASS|FAIL|SKIP|INFO) /.test(line));
     expect(rows.map((line) => line.split(/\s+/).slice(0, 3))).toEqual(ROWS.map((method) => ['PASS', method, '200']));
+    // Every slip and every slip's PDF, and the rows say how many.
+    for (const method of ['salary_slip', 'pdf_path']) {
+      expect(rows.find((line) => line.startsWith(`PASS  ${method} `))).toMatch(new RegExp(`ms  ${slips.length} slips$`));
+    }
     expect(out).toContain('Every needed method passed (13 checked).');
     expect(err).toContain(`Checking ${site()}: 8/13 pdf_path…`);
 
@@ -80,8 +102,8 @@ describe('the demo as it is', () => {
       ['my_leaves', {}, true],
       ['salary_slips', { limit: '1' }, true],
       ['salary_slips', {}, true],
-      ['salary_slip', { name: 'Sal Slip/ACME-0001/2026-11' }, true],
-      ['salary_slip_pdf', { name: 'Sal Slip/ACME-0001/2026-11' }, true],
+      ...slips.map((name) => ['salary_slip', { name }, true]),
+      ...slips.map((name) => ['salary_slip_pdf', { name }, true]),
       ['pending_approvals', {}, true],
       ['my_sales_orders', {}, true],
       ['customers', { search: '' }, true],
@@ -92,9 +114,9 @@ describe('the demo as it is', () => {
     expect(`${out}${err}`).not.toMatch(TOKEN_SHAPE);
   });
 
-  test('the profile\'s features decide: methods of features that are off are informational, and the check passes', async () => {
+  test('the profile\'s features decide which rows count, and a later slip whose PDF is a proxy\'s sign-in page fails the download row', async () => {
     const { status, report: r } = await report([site(), '--ca', caFile], { input: `john@kemu.test\n${PASSWORD}\n` });
-    expect(status).toBe(0);
+    expect(status).toBe(1);
     expect(r.features).toEqual(['leaves', 'payslips']);
     expect(outcomes(r)).toEqual({
       ping: 'pass',
@@ -104,7 +126,7 @@ describe('the demo as it is', () => {
       my_leaves: 'pass',
       salary_slips: 'pass',
       salary_slip: 'pass',
-      pdf_path: 'pass',
+      pdf_path: 'fail',
       pending_approvals: 'info',
       my_sales_orders: 'info',
       customers: 'info',
@@ -114,6 +136,11 @@ describe('the demo as it is', () => {
     expect(rowOf(r, 'customers')).toEqual(
       expect.objectContaining({ needed: false, status: 403, note: 'not needed: "sales" is off for this user; You are not permitted to use Sales' }),
     );
+    // The proxied slip is john's oldest: only a check of every slip finds it.
+    expect((await slipsOf('acme', 'john@kemu.test')).at(-1)).toBe(JOHNS_PROXIED_SLIP);
+    expect(rowOf(r, 'pdf_path').problems).toEqual([
+      expect.stringMatching(new RegExp(`^not a PDF file \\(text/html; charset=utf-8, \\d+ bytes without the "%PDF-" header\\) \\(${JOHNS_PROXIED_SLIP}\\)$`)),
+    ]);
   });
 
   test('a token from the environment is used as it is, and left signed in', async () => {
@@ -132,7 +159,8 @@ describe('the demo as it is', () => {
 
 describe('a spoiled field fails its row, naming the field', () => {
   test.each<[string, Record<string, unknown>, string, (string | RegExp)[]]>([
-    ['an amount that is text', { method: 'salary_slip', field: 'net_pay', value: 'abc' }, 'salary_slip', ["net_pay: text 'abc', not a number"]],
+    ['an amount that is text, told once for every slip', { method: 'salary_slip', field: 'net_pay', value: 'abc' }, 'salary_slip',
+      [/^net_pay: text 'abc', not a number \(Sal Slip\/ACME-0001\/2026-11 and 13 more\)$/]],
     ['a price with grouping separators, in every row', { method: 'items', field: 'rate', value: '1,500' }, 'items',
       [/^rate: text '1,500', not a number \(at \[0\] and \d+ more\)$/]],
     ['a date left out of every slip, by both the dashboard\'s call and the list\'s', { method: 'salary_slips', field: 'start_date' }, 'salary_slips',
@@ -140,7 +168,7 @@ describe('a spoiled field fails its row, naming the field', () => {
     ['a feature switched on by 1', { method: 'me', field: 'features', value: { leaves: true, payslips: true, approvals: true, sales: 1 } }, 'me',
       ['features.sales: number 1, not true or false']],
     ['a PDF path to another host, which is never fetched', { method: 'salary_slip', field: 'pdf_path', value: '//evil.example/x.pdf' }, 'salary_slip',
-      [`pdf_path: text '//evil.example/x.pdf', not a path on the site (beginning with "/")`]],
+      [`pdf_path: text '//evil.example/x.pdf', not a path on the site (beginning with "/") (Sal Slip/ACME-0001/2026-11 and 13 more)`]],
   ])('%s', async (_, mangle, method, expected) => {
     expect((await demo.knob('mangle', mangle)).status).toBe(200);
     const { status, report: r } = await report([site(), '--ca', caFile]);
@@ -150,8 +178,9 @@ describe('a spoiled field fails its row, naming the field', () => {
     expect(rowOf(r, method).problems).toEqual(expected.map((e) => (typeof e === 'string' ? e : expect.stringMatching(e))));
   });
 
-  test('a PDF path answered by a proxy\'s sign-in page fails the download row', async () => {
+  test('every slip\'s PDF path answered by a proxy\'s sign-in page: one line for all of them', async () => {
     const proxied = '/api/method/kemu.app.salary_slip_pdf?name=Sal%20Slip%2FACME-0003%2F2025-09';
+    const slips = await slipsOf('acme', 'john@kemu.test');
     await demo.knob('mangle', { method: 'salary_slip', field: 'pdf_path', value: proxied });
     const { status, report: r } = await report([site(), '--ca', caFile], { input: `john@kemu.test\n${PASSWORD}\n` });
     expect(status).toBe(1);
@@ -160,9 +189,33 @@ describe('a spoiled field fails its row, naming the field', () => {
       expect.objectContaining({
         outcome: 'fail',
         status: 200,
-        problems: [expect.stringMatching(/^not a PDF file \(text\/html; charset=utf-8, \d+ bytes without the "%PDF-" header\)$/)],
+        note: `${slips.length} slips`,
+        problems: [
+          expect.stringMatching(
+            new RegExp(`^not a PDF file \\(text/html; charset=utf-8, \\d+ bytes without the "%PDF-" header\\) \\(${slips[0]} and ${slips.length - 1} more\\)$`),
+          ),
+        ],
       }),
     );
+    expect((await logList()).filter((e) => e.method === 'salary_slip_pdf').map((e) => e.query.name)).toEqual(slips.map(() => JOHNS_PROXIED_SLIP));
+  });
+
+  test('of more slips than it opens, a sample from the newest to the oldest, with the count said', async () => {
+    const slips = await slipsOf('acme', 'john@kemu.test');
+    AppConfig.baseDomain = `localhost:${demo.port}`;
+    const r = await checkSite({
+      code: 'acme',
+      credentials: async () => ({ email: 'john@kemu.test', password: PASSWORD }),
+      transport: nodeTransport({ ca: [fs.readFileSync(caFile, 'utf8')] }),
+      slipSample: 3,
+    });
+    const sample = [slips[0], slips[Math.round((slips.length - 1) / 2)], slips.at(-1)];
+    const log = await logList();
+    expect(log.filter((e) => e.method === 'salary_slip').map((e) => e.query.name)).toEqual(sample);
+    expect(log.filter((e) => e.method === 'salary_slip_pdf').map((e) => e.query.name)).toEqual(sample);
+    const note = `3 of ${slips.length} slips, spread from the newest to the oldest`;
+    expect([rowOf(r, 'salary_slip').note, rowOf(r, 'pdf_path').note]).toEqual([note, note]);
+    expect(rowOf(r, 'pdf_path').problems).toEqual([expect.stringContaining(`(${JOHNS_PROXIED_SLIP})`)]);
   });
 
   test('the command itself exits non-zero and prints the failing row', async () => {
@@ -178,7 +231,7 @@ describe('a spoiled field fails its row, naming the field', () => {
       child.stdin!.end(`maria@kemu.test\n${PASSWORD}\n`);
     });
     expect(code).toBe(1);
-    expect(stdout).toMatch(/^FAIL {2}salary_slip +200 +\d+ ms\n {6}net_pay: text 'abc', not a number$/m);
+    expect(stdout).toMatch(/^FAIL {2}salary_slip +200 +\d+ ms {2}14 slips\n {6}net_pay: text 'abc', not a number \(Sal Slip\/ACME-0001\/2026-11 and 13 more\)$/m);
     expect(stdout).toContain('1 of 13 needed methods failed: salary_slip.');
   }, 60_000);
 });
@@ -223,12 +276,27 @@ describe('on a terminal', () => {
     expect(`${stderr.text()}${stdout.text()}`).not.toContain(PASSWORD);
   });
 
-  test('Ctrl-C at the password stops before any request', async () => {
+  test('Ctrl-C at the password stops before any request but "ping"', async () => {
     const { stdin, stderr } = terminal({ 'Email: ': 'maria@kemu.test\r', 'Password: ': 'dem\u0003' });
     const status = await main([site(), '--ca', caFile], { stdin, stdout: collector().stream, stderr: stderr.stream, env: {} });
     expect(status).toBe(130);
     expect([stdin.rawWhenTyped['Password: '], stdin.raw]).toEqual([true, false]);
-    expect(await logList()).toEqual([]);
+    expect((await logList()).map((e) => e.method)).toEqual(['ping']);
+  });
+
+  test.each([
+    ['refuses "ping"', () => demo.knob('fail', { method: 'ping', status: 503, site: 'acme' }), 'FAIL  ping'],
+    ['is not trusted', async () => undefined, 'is not trusted'],
+  ])('a site that %s is not asked about: no email or password is asked for', async (_, spoil, why) => {
+    await spoil();
+    const { stdin, stderr } = terminal({ 'Email: ': 'maria@kemu.test\r', 'Password: ': `${PASSWORD}\r` });
+    const stdout = collector();
+    const args = why === 'is not trusted' ? [site()] : [site(), '--ca', caFile];
+    const status = await main(args, { stdin, stdout: stdout.stream, stderr: stderr.stream, env: {} });
+    expect(status).toBe(1);
+    expect(stdout.text()).toContain(why);
+    expect(stderr.text()).not.toMatch(/Email: |Password: /);
+    expect(stdin.rawWhenTyped).toEqual({});
   });
 });
 
@@ -294,20 +362,70 @@ describe('what stops the check', () => {
     ['plain HTTP', ['http://acme.example.com'], 'The app speaks HTTPS only'],
     ['an IP address', ['127.0.0.1:8443'], 'is not a company\'s site address'],
     ['a port that is not a number', ['acme.example.com:https'], 'is not a port number'],
+    ['a port above 65535', ['acme.example.com:99999'], 'Port 99999 is outside 1-65535.'],
+    ['port 0', ['acme.example.com:0'], 'Port 0 is outside 1-65535.'],
+    ['a port of many digits', ['acme.example.com:1000000000000000000000'], 'is outside 1-65535.'],
     ['an unreadable CA file', ['acme.example.com', '--ca', '/nonexistent/ca.pem'], 'Cannot read /nonexistent/ca.pem'],
-    ['an unknown option', ['acme.example.com', '--insecure'], "Unknown option '--insecure'"],
+    ['an unknown option', ['acme.example.com', '--insecure'], "Unknown option '--insecure'. The options are --json, --ca <file> and --help."],
+    ['an unknown short option', ['acme.example.com', '-v'], "Unknown option '-v'. The options are --json, --ca <file> and --help."],
   ])('%s is a usage error', async (_, args, message) => {
     const { status, err } = await run(args);
     expect(status).toBe(2);
     expect(err).toContain(message);
+    // The argument parser's own advice is for positional arguments, not for a mistyped option.
+    expect(err).not.toContain("after '--'");
     expect(err).toContain('Usage: npm run check-site --');
     expect(await logList()).toEqual([]);
   });
 
-  test('no password on the input is a usage error, before any request', async () => {
+  test.each([['1'], ['65535'], ['8443']])('port %s is taken', (port) => {
+    expect(siteOf(`acme.erp.example.com:${port}`)).toEqual({ code: 'acme', baseDomain: `erp.example.com:${port}` });
+  });
+
+  test('no password on the input is a usage error, and nothing but "ping" is sent', async () => {
     const { status, err } = await run([site(), '--ca', caFile], { input: 'maria@kemu.test\n' });
     expect(status).toBe(2);
     expect(err).toContain(`Give an email and a password, or an API token in ${TOKEN_VARIABLE}.`);
-    expect(await logList()).toEqual([]);
+    expect((await logList()).map((e) => e.method)).toEqual(['ping']);
+  });
+});
+
+describe('the totals', () => {
+  // Each verdict counts the needed rows that were checked, and names what the other rows are.
+  test.each<[string, () => Promise<unknown>, string, Record<string, string>, string]>([
+    ['all passed', async () => undefined, 'maria@kemu.test', {}, 'Every needed method passed (13 checked).'],
+    ['one failed', () => demo.knob('mangle', { method: 'items', field: 'rate', value: 'x' }), 'maria@kemu.test', {},
+      '1 of 13 needed methods failed: items.'],
+    ['features off', async () => undefined, 'john@kemu.test', {}, '1 of 9 needed methods failed: pdf_path. Of the 13 rows, 4 are not needed.'],
+    ['a token of a sales-only user', async () => undefined, '', { token: 'sam' },
+      'Every needed method passed (5 checked). Of the 13 rows, 8 are not needed.'],
+    ['"ping" refused', () => demo.knob('fail', { method: 'ping', status: 404, site: 'acme' }), 'maria@kemu.test', {},
+      '1 of 1 needed methods failed: ping. Of the 13 rows, 11 were skipped and 1 is not needed.'],
+  ])('%s', async (_, spoil, email, { token }, verdict) => {
+    let env: Record<string, string> = {};
+    if (token) {
+      const given = (await demo.call('globex', 'POST', 'login', { usr: `${token}@kemu.test`, pwd: PASSWORD })).json.message.token;
+      env = { [TOKEN_VARIABLE]: given };
+    }
+    await spoil();
+    const code = token ? 'globex' : 'acme';
+    const { report: r } = await report([site(code), '--ca', caFile], { input: `${email}\n${PASSWORD}\n`, env });
+    expect(r.rows).toHaveLength(ROWS.length);
+    expect(reportText(r).trimEnd().split('\n').at(-1)).toBe(verdict);
+  });
+});
+
+describe('a sample of slips', () => {
+  test.each<[string, number[], number, number[]]>([
+    ['fewer than the sample: all', [1, 2, 3], 5, [1, 2, 3]],
+    ['as many as the sample: all', [1, 2, 3], 3, [1, 2, 3]],
+    ['more: the first, the last and evenly between', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 4, [0, 3, 6, 9]],
+    ['two of many: the ends', [0, 1, 2, 3, 4], 2, [0, 4]],
+    ['one of many: the newest', [0, 1, 2], 1, [0]],
+    ['none of an empty list', [], 3, []],
+  ])('%s', (_, list, max, expected) => {
+    const sample = spreadSample(list, max);
+    expect(sample).toEqual(expected);
+    expect(new Set(sample).size).toBe(sample.length);
   });
 });

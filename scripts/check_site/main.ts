@@ -9,7 +9,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { AppConfig } from '../../src/config';
-import { checkSite, ROWS, type Credentials, type Row, type SiteReport } from './run';
+import { checkSite, ROWS, SLIP_SAMPLE, type Password, type Row, type SiteReport, type Token } from './run';
 import { certificatesIn, nodeTransport } from './transport';
 
 export const TOKEN_VARIABLE = 'KEMU_TOKEN';
@@ -19,10 +19,15 @@ const USAGE = `Usage: npm run check-site -- <company address> [--json] [--ca <fi
   <company address>  the company's site, e.g. acme.erp.example.com (a port may follow: :8443)
   --json             print the result as JSON
   --ca <file>        also trust the certificate(s) in this PEM file (a private CA, a self-signed site)
+  --help, -h         print this
 
-Asks for an email and password, or uses the API token in ${TOKEN_VARIABLE} (api_key:api_secret).
+Once the site answers "ping", asks for an email and password, or uses the API token in
+${TOKEN_VARIABLE} (api_key:api_secret). Opens every payslip of the user and fetches its PDF (of
+more than ${SLIP_SAMPLE} slips, ${SLIP_SAMPLE} spread from the newest to the oldest).
 Exit status: 0 when every method the user's features need passed, 1 when one did not, 2 for a
 usage error.`;
+
+const OPTIONS = '--json, --ca <file> and --help';
 
 export interface Io {
   stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
@@ -44,7 +49,8 @@ export function siteOf(address: string): { code: string; baseDomain: string } {
   const colon = rest.lastIndexOf(':');
   const host = colon < 0 ? rest : rest.slice(0, colon);
   const port = colon < 0 ? '' : rest.slice(colon + 1);
-  if (port !== '' && !/^\d{1,5}$/.test(port)) throw new UsageError(`"${port}" is not a port number.`);
+  if (port !== '' && !/^\d+$/.test(port)) throw new UsageError(`"${port}" is not a port number.`);
+  if (port !== '' && !(Number(port) >= 1 && Number(port) <= 65535)) throw new UsageError(`Port ${port} is outside 1-65535.`);
   const dot = host.indexOf('.');
   // A bare code is a site under the app's own base domain.
   const code = dot < 0 ? host : host.slice(0, dot);
@@ -123,9 +129,13 @@ function askVisible(io: Io, prompt: string): Promise<string> {
   });
 }
 
-async function credentialsFrom(io: Io): Promise<Credentials> {
+/** The token from the environment, when there is one. */
+function tokenFrom(io: Io): Token | null {
   const token = io.env[TOKEN_VARIABLE]?.trim();
-  if (token) return { token, from: TOKEN_VARIABLE };
+  return token ? { token, from: TOKEN_VARIABLE } : null;
+}
+
+async function askPassword(io: Io): Promise<Password> {
   let email: string | null;
   let password: string | null;
   if (io.stdin.isTTY && io.stdin.setRawMode) {
@@ -140,6 +150,23 @@ async function credentialsFrom(io: Io): Promise<Credentials> {
     throw new UsageError(`Give an email and a password, or an API token in ${TOKEN_VARIABLE}.`);
   }
   return { email: email.trim(), password };
+}
+
+/** The totals over the rows: the needed ones that were checked decide, and every row is counted once. */
+function verdictText(rows: Row[]): string {
+  const needed = rows.filter((row) => row.needed);
+  const checked = needed.filter((row) => row.outcome === 'pass' || row.outcome === 'fail');
+  const failed = checked.filter((row) => row.outcome === 'fail');
+  const head = failed.length
+    ? `${failed.length} of ${checked.length} needed methods failed: ${failed.map((row) => row.method).join(', ')}.`
+    : `Every needed method passed (${checked.length} checked).`;
+  const skipped = needed.length - checked.length;
+  const notNeeded = rows.length - needed.length;
+  const others = [
+    skipped ? `${skipped} ${skipped === 1 ? 'was' : 'were'} skipped` : '',
+    notNeeded ? `${notNeeded} ${notNeeded === 1 ? 'is' : 'are'} not needed` : '',
+  ].filter((part) => part);
+  return others.length ? `${head} Of the ${rows.length} rows, ${others.join(' and ')}.` : head;
 }
 
 const LABELS: Record<Row['outcome'], string> = { pass: 'PASS', fail: 'FAIL', skip: 'SKIP', info: 'INFO' };
@@ -159,18 +186,13 @@ export function reportText(report: SiteReport): string {
   const who = report.user ? `as ${report.user}` : 'with no profile read';
   const how = report.signedIn === 'token' ? ` (token from ${TOKEN_VARIABLE})` : '';
   const features = report.features === null ? 'unknown, so every method counts' : report.features.join(', ') || 'none';
-  const needed = report.rows.filter((row) => row.needed);
-  const failed = needed.filter((row) => row.outcome === 'fail');
-  const verdict = failed.length
-    ? `${failed.length} of ${needed.length} needed methods failed: ${failed.map((row) => row.method).join(', ')}.`
-    : `Every needed method passed (${needed.filter((row) => row.outcome === 'pass').length} checked).`;
   return [
     `https://${report.site} ${who}${how}`,
     `Features on: ${features}`,
     '',
     ...report.rows.flatMap(rowLines),
     '',
-    verdict,
+    verdictText(report.rows),
     '',
   ].join('\n');
 }
@@ -204,8 +226,12 @@ export async function main(argv: string[], io: Io): Promise<number> {
     }
     options = { json: values.json === true, ca, code: site.code };
   } catch (error) {
-    if (!(error instanceof UsageError) && !(error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) throw error;
-    io.stderr.write(`${(error as Error).message}\n\n${USAGE}\n`);
+    const code = (error as { code?: string }).code;
+    if (!(error instanceof UsageError) && !code?.startsWith('ERR_PARSE_ARGS')) throw error;
+    // The parser's own advice (put the option after "--") does not help here.
+    const unknown = code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' ? /'([^']*)'/.exec((error as Error).message)?.[1] : undefined;
+    const message = unknown !== undefined ? `Unknown option '${unknown}'. The options are ${OPTIONS}.` : (error as Error).message;
+    io.stderr.write(`${message}\n\n${USAGE}\n`);
     return 2;
   }
 
@@ -213,28 +239,35 @@ export async function main(argv: string[], io: Io): Promise<number> {
     io.stderr.write('NODE_TLS_REJECT_UNAUTHORIZED=0 is ignored: certificates are always checked (trust one with --ca).\n');
   }
 
-  let credentials: Credentials;
+  const tty = io.stderr.isTTY === true;
+  const clearLine = () => {
+    if (tty) io.stderr.write('\r\u001b[2K');
+  };
+  let report: SiteReport;
   try {
-    credentials = await credentialsFrom(io);
+    report = await checkSite({
+      code: options.code,
+      credentials:
+        tokenFrom(io) ??
+        (() => {
+          clearLine();
+          return askPassword(io);
+        }),
+      transport: nodeTransport({ ca: options.ca }),
+      signal: io.signal,
+      onProgress: (step, total, method) => {
+        const line = `Checking ${AppConfig.displayAddress(options.code)}: ${step}/${total} ${method}…`;
+        io.stderr.write(tty ? `\r\u001b[2K${line}` : `${line}\n`);
+      },
+    });
   } catch (error) {
+    clearLine();
     if (error instanceof Interrupted) return 130;
     if (!(error instanceof UsageError)) throw error;
     io.stderr.write(`${error.message}\n`);
     return 2;
   }
-
-  const tty = io.stderr.isTTY === true;
-  const report = await checkSite({
-    code: options.code,
-    credentials,
-    transport: nodeTransport({ ca: options.ca }),
-    signal: io.signal,
-    onProgress: (step, total, method) => {
-      const line = `Checking ${AppConfig.displayAddress(options.code)}: ${step}/${total} ${method}…`;
-      io.stderr.write(tty ? `\r\u001b[2K${line}` : `${line}\n`);
-    },
-  });
-  if (tty) io.stderr.write('\r\u001b[2K');
+  clearLine();
   io.stdout.write(options.json ? `${JSON.stringify(report, null, 2)}\n` : reportText(report));
   return report.passed ? 0 : 1;
 }

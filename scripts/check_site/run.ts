@@ -35,7 +35,11 @@ export interface SiteReport {
   rows: Row[];
 }
 
-export type Credentials = { email: string; password: string } | { token: string; from: string };
+export type Password = { email: string; password: string };
+export type Token = { token: string; from: string };
+
+/** A payslip row checks every slip up to this many; of more, this many spread over the list. */
+export const SLIP_SAMPLE = 24;
 
 export const FEATURES: readonly FeatureKey[] = ['leaves', 'payslips', 'approvals', 'sales'];
 
@@ -98,22 +102,44 @@ function featuresOf(profile: JsonRecord | null): FeatureKey[] | null {
   return FEATURES.filter((key) => features[key] === true);
 }
 
+/** At most `max` of `list`, spread evenly from its first to its last. */
+export function spreadSample<T>(list: readonly T[], max: number): T[] {
+  if (list.length <= max) return [...list];
+  if (max <= 1) return list.slice(0, max);
+  return Array.from({ length: max }, (_, i) => list[Math.round((i * (list.length - 1)) / (max - 1))]);
+}
+
+/**
+ * The same problem of several slips as one line, naming the first slip and counting the others;
+ * each line once, in the order first met.
+ */
+function acrossSlips(found: { slip: string; lines: string[] }[]): string[] {
+  const slipsOf = new Map<string, string[]>();
+  for (const { slip, lines } of found) {
+    for (const line of lines) slipsOf.set(line, [...(slipsOf.get(line) ?? []), slip]);
+  }
+  return [...slipsOf].map(([line, [first, ...others]]) => `${line} (${first}${others.length ? ` and ${others.length} more` : ''})`);
+}
+
 export interface CheckOptions {
   /** The company code; the base domain is AppConfig's. */
   code: string;
-  credentials: Credentials;
+  /** A token to use, or where to get an email and password: asked only once the site answered "ping". */
+  credentials: Token | (() => Promise<Password>);
   transport: Transport;
+  /** How many slips the payslip rows check at most (SLIP_SAMPLE). */
+  slipSample?: number;
   onProgress?: (step: number, total: number, method: string) => void;
   /** Stops before the next call; a sign-in of its own is still ended. */
   signal?: AbortSignal;
 }
 
 export async function checkSite(options: CheckOptions): Promise<SiteReport> {
-  const { code, credentials, transport, signal } = options;
+  const { code, credentials, transport, signal, slipSample = SLIP_SAMPLE } = options;
   const rows: Row[] = [];
   let profile: JsonRecord | null = null;
-  let token: string | null = 'token' in credentials ? credentials.token : null;
-  const ownSignIn = !('token' in credentials);
+  let token: string | null = typeof credentials === 'function' ? null : credentials.token;
+  const ownSignIn = typeof credentials === 'function';
 
   const progress = (method: string) => options.onProgress?.(rows.length + 1, ROWS.length, method);
   const skip = (method: string, note: string, needed = true) =>
@@ -129,42 +155,50 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
   /**
    * Makes a row of one or more calls: the row passes when every call answered and every answer
    * holds what the app reads. Returns the answers, or null when a call failed, so that later
-   * rows can go on from an answer with problems as far as the app would.
+   * rows can go on from an answer with problems as far as the app would. A row of `slips` calls
+   * one per slip (each `what` a slip's name), says how many it checked and tells each problem
+   * once, with the slips that have it.
    */
   const call = async (
     method: string,
     needed: boolean,
     calls: { what?: string; run: (api: ApiClient) => Promise<unknown>; problems: (value: unknown) => string[] }[],
     api: ApiClient,
+    slips?: string,
   ): Promise<unknown[] | null> => {
     progress(method);
     const row: Row = { method, outcome: 'pass', needed, status: null, ms: 0, problems: [], note: null };
     rows.push(row);
     const values: unknown[] = [];
+    const perSlip: { slip: string; lines: string[] }[] = [];
+    let failure: string | null = null;
     for (const { what, run, problems } of calls) {
       transport.forget();
       const started = performance.now();
       try {
         const value = await run(api);
-        row.problems.push(...problems(value).map((line) => (what ? `${what}: ${line}` : line)));
+        const lines = problems(value);
+        if (slips) perSlip.push({ slip: what ?? '', lines });
+        else row.problems.push(...lines.map((line) => (what ? `${what}: ${line}` : line)));
         values.push(value);
       } catch (error) {
-        row.note = what ? `${what}: ${errorNote(error, transport)}` : errorNote(error, transport);
+        failure = what ? `${what}: ${errorNote(error, transport)}` : errorNote(error, transport);
       } finally {
         row.ms = (row.ms ?? 0) + Math.round(performance.now() - started);
         row.status = transport.last()?.status ?? null;
       }
-      if (row.note) break;
+      if (failure) break;
     }
-    const answered = row.note === null;
+    if (slips) row.problems = acrossSlips(perSlip);
+    const notes = [slips, failure].filter((note) => note);
     if (!needed) {
       row.outcome = 'info';
-      const why = `not needed: "${featureOfRow(method)}" is off for this user`;
-      row.note = row.note ? `${why}; ${row.note}` : why;
-    } else if (!answered || row.problems.length > 0) {
+      notes.unshift(`not needed: "${featureOfRow(method)}" is off for this user`);
+    } else if (failure || row.problems.length > 0) {
       row.outcome = 'fail';
     }
-    return answered ? values : null;
+    row.note = notes.length ? notes.join('; ') : null;
+    return failure ? null : values;
   };
 
   const against = (method: MethodName) => (value: unknown) => problemLines(answerProblems(method, value));
@@ -176,12 +210,12 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
 
   if (!reached) {
     skip('login', 'the site did not answer "ping"');
-  } else if (!ownSignIn) {
-    skip('login', `signed in with the token from ${(credentials as { from: string }).from}`, false);
+  } else if (typeof credentials !== 'function') {
+    skip('login', `signed in with the token from ${credentials.from}`, false);
   } else if (signal?.aborted) {
     skip('login', 'stopped');
   } else {
-    const { email, password } = credentials as { email: string; password: string };
+    const { email, password } = await credentials();
     const answers = await call(
       'login',
       true,
@@ -217,7 +251,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
     await plain('leave_balances');
     await plain('my_leaves');
 
-    let firstSlip: string | null = null;
+    let slipNames: string[] = [];
     let slipsListed = false;
     await step('salary_slips', async (api) => {
       // The dashboard asks for the latest slip, the Payslips tab for all of them.
@@ -232,43 +266,56 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
       );
       const slips = answers?.[1];
       slipsListed = answers !== null;
-      const first = Array.isArray(slips) && isRecord(slips[0]) ? slips[0].name : undefined;
-      if (typeof first === 'string' ? first.trim() !== '' : typeof first === 'number') firstSlip = textOf(first);
+      // A slip without a name is told by the list's own row; the app cannot open it either.
+      slipNames = (Array.isArray(slips) ? slips : []).flatMap((slip) => {
+        const name = isRecord(slip) ? slip.name : undefined;
+        return (typeof name === 'string' ? name.trim() !== '' : typeof name === 'number') ? [textOf(name)] : [];
+      });
     });
 
-    let pdfPath: string | null = null;
+    // Every slip the user has, or a sample across the list: a proxy or a template may spoil only
+    // some slips, often the old ones.
+    const sample = spreadSample(slipNames, slipSample);
+    const counted =
+      sample.length < slipNames.length
+        ? `${sample.length} of ${slipNames.length} slips, spread from the newest to the oldest`
+        : `${sample.length} ${sample.length === 1 ? 'slip' : 'slips'}`;
+    const pdfs: { slip: string; path: string }[] = [];
     await step(
       'salary_slip',
       async (api) => {
-        const answer = (await call('salary_slip', needs('salary_slip'), [get('salary_slip', { name: firstSlip! })], api))?.[0];
-        const path = isRecord(answer) ? answer.pdf_path : undefined;
-        if (typeof path === 'string' && !answerProblems('salary_slip', answer).some((p) => p.path[0] === 'pdf_path')) pdfPath = path;
+        const calls = sample.map((name) => ({
+          what: name,
+          run: (api: ApiClient) => api.get('salary_slip', { name }),
+          problems: (answer: unknown) => {
+            const found = answerProblems('salary_slip', answer);
+            const path = isRecord(answer) ? answer.pdf_path : undefined;
+            if (typeof path === 'string' && !found.some((p) => p.path[0] === 'pdf_path')) pdfs.push({ slip: name, path });
+            return problemLines(found);
+          },
+        }));
+        await call('salary_slip', needs('salary_slip'), calls, api, counted);
       },
-      firstSlip !== null ? null : slipsListed ? 'salary_slips listed no slip to open' : 'salary_slips gave no list to open a slip from',
+      sample.length > 0 ? null : slipsListed ? 'salary_slips listed no slip to open' : 'salary_slips gave no list to open a slip from',
     );
 
     await step(
       'pdf_path',
       async (api) => {
-        const path = pdfPath!;
-        await call(
-          'pdf_path',
-          needs('pdf_path'),
-          [
-            {
-              run: (api) => api.download(path),
-              problems: (bytes) => {
-                if (isPdf(new Uint8Array(bytes as ArrayBuffer))) return [];
-                const last = transport.last();
-                const kind = last?.contentType ? `${last.contentType}, ` : '';
-                return [`not a PDF file (${kind}${(bytes as ArrayBuffer).byteLength} bytes without the "%PDF-" header)`];
-              },
-            },
-          ],
-          api,
-        );
+        const calls = pdfs.map(({ slip, path }) => ({
+          what: slip,
+          run: (api: ApiClient) => api.download(path),
+          problems: (bytes: unknown) => {
+            if (isPdf(new Uint8Array(bytes as ArrayBuffer))) return [];
+            const last = transport.last();
+            const kind = last?.contentType ? `${last.contentType}, ` : '';
+            return [`not a PDF file (${kind}${(bytes as ArrayBuffer).byteLength} bytes without the "%PDF-" header)`];
+          },
+        }));
+        const of = pdfs.length === sample.length ? counted : `${pdfs.length} of the ${counted} (no PDF path from the others)`;
+        await call('pdf_path', needs('pdf_path'), calls, api, of);
       },
-      pdfPath === null ? 'no slip with a PDF path to fetch' : null,
+      pdfs.length === 0 ? 'no slip with a PDF path to fetch' : null,
     );
 
     await plain('pending_approvals');

@@ -101,7 +101,7 @@ describe('decoding answers', () => {
     ['server messages not a list fall through', 417, { _server_messages: '{"a":1}', message: 'M' }, 'M'],
     ['server messages item that is no JSON falls through', 417, { _server_messages: '["{oops"]', message: 'M' }, 'M'],
     ['only empty server messages fall through', 417, { _server_messages: '[""]', exception: 'x.Y: z' }, 'z'],
-    ['exception kind and text', 500, { exception: 'frappe.exceptions.ValidationError: <b>Bad</b> date ' }, 'Bad date'],
+    ['exception kind and text', 500, { exception: 'erp.exceptions.ValidationError: <b>Bad</b> date ' }, 'Bad date'],
     ['exception beginning with ":" is shown whole', 500, { exception: ':odd' }, ':odd'],
     ['exception without a kind is shown whole', 500, { exception: 'Broken' }, 'Broken'],
     ['empty message and exception', 502, { message: '', exception: '' }, 'Server error (502)'],
