@@ -449,6 +449,24 @@ describe('transport for the web preview and the test knobs', () => {
     expect((await call('acme', 'GET', 'ping')).status).toBe(200);
   });
 
+  test('"cacheable" lets answers be kept for an hour and sets a session cookie; the log tells who sent one', async () => {
+    const plain = await call('acme', 'GET', 'ping');
+    expect([plain.headers['cache-control'], plain.headers['set-cookie']]).toEqual(['no-store', undefined]);
+
+    expect((await knob('cacheable', { on: true })).status).toBe(200);
+    for (const res of [await call('acme', 'GET', 'ping'), await demoRequest(server.port, 'platform', 'POST', '/api/method/kemu.sign_in', { email: maria, password: PASSWORD })]) {
+      expect(res.headers['cache-control']).toBe('private, max-age=3600');
+      expect(String(res.headers['set-cookie'])).toMatch(/^sid=[0-9a-f]{24}; Path=\/; Secure; HttpOnly; SameSite=None$/);
+    }
+    await demoRequest(server.port, 'acme', 'GET', '/api/method/kemu.app.ping', undefined, { Cookie: 'sid=abc' });
+    const log = (await demoRequest(server.port, 'platform', 'GET', '/__demo/log')).json.requests;
+    expect(log.map((e: any) => e.cookie ?? false)).toEqual([false, false, false, true]);
+
+    expect((await knob('cacheable', { on: 'yes' })).status).toBe(400);
+    await knob('reset');
+    expect((await call('acme', 'GET', 'ping')).headers['cache-control']).toBe('no-store');
+  });
+
   test('"fail" reaches the directory as "sign_in"', async () => {
     await knob('fail', { method: 'sign_in', status: 502, site: 'platform' });
     const res = await demoRequest(server.port, 'platform', 'POST', '/api/method/kemu.sign_in', { email: maria, password: PASSWORD });

@@ -15,6 +15,8 @@ export interface LogEntry {
   auth: boolean;
   /** The HTTP version the request came over: "2.0" or "1.1". */
   http: string;
+  /** Present, and true, only when the request carried a cookie. */
+  cookie?: true;
 }
 
 export const LOG_MAX_ENTRIES = 5000;

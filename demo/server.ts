@@ -9,6 +9,7 @@
 // works nor read what they answer.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import http2 from 'node:http2';
 import https from 'node:https';
 import { isIP, type Socket } from 'node:net';
@@ -109,6 +110,22 @@ function send(req: IncomingMessage, res: ServerResponse, answer: Answer, cors = 
   res.end(answer.body);
 }
 
+/**
+ * An answer as a server sends it that lets clients keep what it says: for an hour, in a private
+ * cache, with a session cookie. The demo's own answers say no-store, so only this shows whether a
+ * client keeps answers when its server allows it.
+ */
+function storable(answer: Answer): Answer {
+  return {
+    ...answer,
+    headers: {
+      ...answer.headers,
+      'Cache-Control': 'private, max-age=3600',
+      'Set-Cookie': `sid=${randomBytes(12).toString('hex')}; Path=/; Secure; HttpOnly; SameSite=None`,
+    },
+  };
+}
+
 /** A knob's answer: no CORS headers, so no page can read it, and never sniffed as a script. */
 function sendKnob(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
   send(req, res, { ...answer, headers: { ...answer.headers, 'X-Content-Type-Options': 'nosniff' } }, false);
@@ -183,6 +200,8 @@ class DemoBackend {
   drops = new Set<string>();
   /** One field of a method's answer replaced (or, without a value, left out), by method. */
   mangles = new Map<string, { field: string; value?: unknown }>();
+  /** Whether the sites' and the directory's answers may be stored and set a cookie. */
+  cacheable = false;
   log = new RequestLog();
   private timers = new Set<NodeJS.Timeout>();
   port = 0;
@@ -194,6 +213,7 @@ class DemoBackend {
     this.fails.clear();
     this.drops.clear();
     this.mangles.clear();
+    this.cacheable = false;
     this.log.clear();
   }
 
@@ -249,6 +269,7 @@ class DemoBackend {
       return this.preflight(req, res);
     }
 
+    const reply = (answer: Answer) => send(req, res, this.cacheable ? storable(answer) : answer);
     const raw = await readBody(req);
     const siteMethod = /^\/api\/method\/kemu\.app\.([A-Za-z0-9_]+)$/.exec(url.pathname);
     const directoryMethod = url.pathname === '/api/method/kemu.sign_in' ? 'sign_in' : null;
@@ -264,11 +285,12 @@ class DemoBackend {
       body: loggedBody(body, raw?.length ?? 0),
       auth: req.headers.authorization !== undefined,
       http: req.httpVersion,
+      ...(req.headers.cookie !== undefined ? { cookie: true as const } : {}),
     });
 
     if (this.drops.has(site)) return dropRequest(req);
     const company = label ? this.state.companies.get(site) : undefined;
-    if (site !== PLATFORM && !company) return send(req, res, unknownSiteAnswer(hostname));
+    if (site !== PLATFORM && !company) return reply(unknownSiteAnswer(hostname));
 
     const bySearch = query.search === undefined ? undefined : this.searchDelays.get(`${method}\n${query.search}`);
     const delay = bySearch ?? this.delays.get(method) ?? this.delays.get('*');
@@ -276,22 +298,22 @@ class DemoBackend {
     if (res.destroyed) return;
 
     const forced = this.fails.get(`${site}|${method}`) ?? this.fails.get(`*|${method}`);
-    if (forced) return send(req, res, forcedAnswer(forced, method));
+    if (forced) return reply(forcedAnswer(forced, method));
 
-    if (raw === null) return send(req, res, errorAnswer(validationError('Request body too large')));
+    if (raw === null) return reply(errorAnswer(validationError('Request body too large')));
     if (parsed && 'refused' in parsed) {
-      return send(req, res, errorAnswer(parsed.refused === 'type' ? unsupportedType(req) : validationError('The request body must be a JSON object')));
+      return reply(errorAnswer(parsed.refused === 'type' ? unsupportedType(req) : validationError('The request body must be a JSON object')));
     }
 
     if (site === PLATFORM) {
-      if (method !== 'sign_in') return send(req, res, errorAnswer(notFoundError('Page not found')));
-      if (verb !== 'POST') return send(req, res, errorAnswer(permissionError('Not permitted: use POST for <b>kemu.sign_in</b>')));
-      return send(req, res, directorySignIn(this.state, body ?? {}, this.port));
+      if (method !== 'sign_in') return reply(errorAnswer(notFoundError('Page not found')));
+      if (verb !== 'POST') return reply(errorAnswer(permissionError('Not permitted: use POST for <b>kemu.sign_in</b>')));
+      return reply(directorySignIn(this.state, body ?? {}, this.port));
     }
-    if (!siteMethod) return send(req, res, errorAnswer(notFoundError('Page not found')));
+    if (!siteMethod) return reply(errorAnswer(notFoundError('Page not found')));
     const args = verb === 'GET' || verb === 'HEAD' ? query : { ...query, ...body };
     const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization : undefined;
-    return send(req, res, this.mangled(method, await callSiteMethod(this.state, company!, method, verb, args, auth)));
+    return reply(this.mangled(method, await callSiteMethod(this.state, company!, method, verb, args, auth)));
   }
 
   /** Exactly the platform host with this server's port, so that a name rebound to 127.0.0.1 does not pass. */
@@ -378,6 +400,12 @@ class DemoBackend {
         }
         if (field === undefined) this.mangles.delete(method);
         else this.mangles.set(method, 'value' in args ? { field, value: args.value } : { field });
+        return ok();
+      }
+      case 'cacheable': {
+        const { on } = args;
+        if (typeof on !== 'boolean') return bad('Expected {"on": boolean}');
+        this.cacheable = on;
         return ok();
       }
       case 'revoke': {

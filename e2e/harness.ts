@@ -19,6 +19,8 @@ export type LogEntry = {
   body: Record<string, unknown> | null;
   auth: boolean;
   http: string;
+  /** Only when the request carried a cookie. */
+  cookie?: true;
 };
 
 export type DemoKnobs = {
@@ -29,6 +31,8 @@ export type DemoKnobs = {
   fail(method: string, status: number, site?: string): Promise<void>;
   drop(site: string, on: boolean): Promise<void>;
   revoke(email?: string): Promise<void>;
+  /** While on, the backend lets its answers be kept for an hour and sets a session cookie. */
+  cacheable(on: boolean): Promise<void>;
   log(): Promise<LogEntry[]>;
   clearLog(): Promise<void>;
 };
@@ -162,6 +166,7 @@ function demoKnobs(port: number): DemoKnobs {
       post('fail', site === undefined ? { method, status } : { method, status, site }),
     drop: (site, on) => post('drop', { site, on }),
     revoke: (email) => post('revoke', email === undefined ? {} : { email }),
+    cacheable: (on) => post('cacheable', { on }),
     log: async () => {
       const answer = (await demoCall(port, 'GET', '/__demo/log')) as { requests?: LogEntry[] } | null;
       if (!answer || !Array.isArray(answer.requests)) {
@@ -200,6 +205,10 @@ export async function openStack(): Promise<Stack> {
       '--disable-component-update',
       '--no-first-run',
       '--disable-sync',
+      // Trusts exactly the demo's certificate. Chromium keeps nothing in its HTTP cache from a
+      // connection whose certificate it does not trust, and tests of what the app lets a cache
+      // keep need the cache that a real site would get.
+      `--ignore-certificate-errors-spki-list=${server.spkiSha256Base64}`,
     ],
   });
   closing.push(() => browser.close());

@@ -1,5 +1,5 @@
 // Payslips: john's slips by month, one slip in full, its PDF in a new tab, the failures on the way,
-// and nothing of it left in the browser once he signs out.
+// and nothing of it kept by the browser or left in it once he signs out.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
@@ -215,6 +215,29 @@ test('sign-out leaves nothing of the PDF in the browser', async () => {
     caches: (await caches.keys()).length,
   }));
   assert.deepEqual(storage, { local: 0, session: 0, cookies: '', databases: 0, caches: 0 });
+});
+
+test('a server that lets its answers be kept: each look at a slip and its PDF asks it again, and no cookie goes back', async () => {
+  await journey.stack.demo.cacheable(true);
+  const page = await signInAsJohn();
+  await openPayslips(page);
+  for (let look = 1; look <= 2; look++) {
+    await openSlip(page, NOVEMBER);
+    const downloaded = page.waitForResponse((res) => new URL(res.url()).pathname.endsWith('/kemu.app.salary_slip_pdf'));
+    const tab = await pressOpenPdf(page);
+    assert.equal((await downloaded).status(), 200);
+    await tab.close();
+    await page.bringToFront();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await seeText(page, NOVEMBER);
+  }
+  await settled(journey.stack.demo);
+  const log = await journey.stack.demo.log();
+  // Kept answers would have been read from the browser's cache, and not asked for again.
+  for (const method of ['salary_slip', 'salary_slip_pdf']) {
+    assert.equal(log.filter((e) => e.method === method).length, 2, `${method} was not asked for again`);
+  }
+  assert.deepEqual(log.filter((e) => e.cookie).map((e) => e.method), []);
 });
 
 describe('screenshots', () => {

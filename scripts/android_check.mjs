@@ -2,13 +2,15 @@
 //  1. the JavaScript compiles to a Hermes bytecode bundle (expo export --platform android);
 //  2. the native project that prebuild generates (in a throw-away copy of the project)
 //     asks for INTERNET and nothing else, forbids cleartext HTTP, and keeps the secure
-//     store's entries out of cloud backups and device-to-device transfers.
+//     store's entries out of cloud backups and device-to-device transfers;
+//  3. what a phone shows around the app's own views, in the same native project (android_phone.mjs).
 // Library manifests are part of the final merged manifest, so the autolinked native modules'
 // own manifests and backup rules are read as well.
 import { Buffer } from 'node:buffer';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { checkPhoneProject } from './android_phone.mjs';
 import { ROOT, expoEnv, run, seconds, tail } from './proc.mjs';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -230,11 +232,21 @@ async function checkManifest(workDir) {
   if (problems.length > 0) {
     throw new CheckFailed(`AndroidManifest.xml:\n  - ${problems.join('\n  - ')}`);
   }
+  const phone = await phoneProject(workDir);
+  if (phone.problems.length > 0) {
+    throw new CheckFailed(`what a phone shows around the app:\n  - ${phone.problems.join('\n  - ')}`);
+  }
   return (
     `manifest: permissions ${[...requested.keys()].join(', ')}; no cleartext; ` +
     `backups: ${backup}, data extraction rules exclude the secure store ` +
-    `(${libraries.length} native modules read)`
+    `(${libraries.length} native modules read); ${phone.summary}`
   );
+}
+
+/** The splash, the layout direction and the keyboard, against the app config prebuild used. */
+async function phoneProject(workDir) {
+  const config = await jsonOf('npx', ['expo', 'config', '--json'], workDir);
+  return checkPhoneProject(path.join(workDir, 'android'), config);
 }
 
 async function main() {

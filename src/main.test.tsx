@@ -1,3 +1,6 @@
+import { NavigationBar } from 'expo-navigation-bar';
+import { useColorScheme } from 'react-native';
+
 import { ApiClient } from './api/api_client';
 import { Session } from './api/session';
 import { PellErpApp } from './main';
@@ -10,6 +13,8 @@ jest.mock('react-native-safe-area-context', () => ({
     insets: { top: 24, left: 0, right: 0, bottom: 0 },
   },
 }));
+
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: jest.fn(() => null) }));
 
 // The root only decides which view is up; the views themselves are stand-ins that count mockMounts.
 const mockMounts = { start: 0, login: 0, home: 0 };
@@ -208,4 +213,22 @@ describe('a view that throws while it renders', () => {
     expect(store.entries).toEqual({});
     expect(site.methods()).toContain('logout');
   });
+});
+
+test('the navigation bar\'s buttons follow a switch of dark mode while the app runs', async () => {
+  const scheme = jest.mocked(useColorScheme);
+  const buttons = () => jest.mocked(NavigationBar).mock.lastCall?.[0].style;
+  const session = new Session(new MemoryStore());
+  const { rerender } = render(<PellErpApp session={session} />);
+  await act(() => session.load());
+  expect(buttons()).toBe('dark');
+  try {
+    for (const [system, style] of [['dark', 'light'], ['light', 'dark']] as const) {
+      scheme.mockReturnValue(system);
+      rerender(<PellErpApp session={session} />);
+      expect(buttons()).toBe(style);
+    }
+  } finally {
+    scheme.mockReturnValue('light');
+  }
 });

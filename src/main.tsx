@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
@@ -39,7 +40,10 @@ export function PellErpApp({ session }: { session: Session }) {
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
+            {/* The system bars' buttons light on dark, dark on light. Android sets the navigation
+                bar's once, at start, and a switch of dark mode does not restart the app. */}
             <StatusBar style={dark ? 'light' : 'dark'} />
+            <NavigationBar style={dark ? 'light' : 'dark'} />
             <SheetHost>
               <_CrashGuard session={session}>
                 <_Root />

@@ -2,8 +2,8 @@
 // theme, notices and, if given, the session) and the one set of stand-ins for the network and the
 // secure store.
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
-import { BackHandler, Dimensions, StyleSheet } from 'react-native';
+import { forwardRef, type ReactElement, type ReactNode } from 'react';
+import { BackHandler, Dimensions, StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -51,6 +51,22 @@ export function pressBack(): boolean {
     taken = (BackHandler as unknown as { __pressBack(): boolean }).__pressBack();
   });
   return taken;
+}
+
+/**
+ * Gives the text fields that tell their sheet they have the focus the testID "sheet-field": a
+ * sheet rises above the keyboard only for those. The library's test double draws them as plain
+ * fields. Returns what undoes it.
+ */
+export function markSheetFields(): () => void {
+  const library = jest.requireMock('@gorhom/bottom-sheet') as Record<string, unknown>;
+  const original = library.BottomSheetTextInput;
+  library.BottomSheetTextInput = forwardRef<TextInput, object>(function SheetField(props, ref) {
+    return <TextInput {...props} ref={ref} testID="sheet-field" />;
+  });
+  return () => {
+    library.BottomSheetTextInput = original;
+  };
 }
 
 /** Opens the leave sheet's date picker and gives its calendar a size, so that its days are drawn. */

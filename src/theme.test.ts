@@ -12,6 +12,7 @@ import {
   withOpacity,
   type AppTheme,
 } from './theme';
+import appConfig from '../app.json';
 
 const light = buildTheme('light');
 const dark = buildTheme('dark');
@@ -150,4 +151,20 @@ test.each([
   ['#000000', 150, '#000000FF'],
 ])('withOpacity(%p, %p) is %p', (hex, pct, expected) => {
   expect(withOpacity(hex, pct)).toBe(expected);
+});
+
+describe('the splash screen', () => {
+  // What the phone shows before the first view: the mark on the background the first view has.
+  const [, splash] = (appConfig.expo.plugins as unknown[]).find(
+    (entry): entry is [string, { image: string; backgroundColor: string; dark: { image: string; backgroundColor: string } }] =>
+      Array.isArray(entry) && entry[0] === 'expo-splash-screen',
+  )!;
+
+  test.each([
+    ['light', splash, light],
+    ['dark', splash.dark, dark],
+  ])('%s: the brand mark on the scheme background', (_name, variant, theme) => {
+    expect(variant.image).toBe('./assets/images/kemu-mark.png');
+    expect(variant.backgroundColor.toUpperCase()).toBe(theme.colors.background.toUpperCase());
+  });
 });

@@ -12,6 +12,9 @@ function transport(...answers: Answer[]) {
 
 const answer = (status: number, body: unknown): Answer => ({ status, body });
 
+// What the phone adds to every request: no cache may store its answer.
+const NO_STORE = { 'Cache-Control': 'no-store' };
+
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -44,14 +47,14 @@ describe('requests', () => {
       'https://acme.kemu.app/api/method/kemu.app.items?search=a+b%26c%3Dd%2F%C3%A9&limit=1&on=true' +
         '&none=null&list=%5B1%2C%22x%22%5D&rec=%7B%22a%22%3A1%7D&odd=%21%27%28%29%7E*',
     );
-    expect(sent[0].headers).toEqual({ Accept: 'application/json', Authorization: 'token k:s' });
+    expect(sent[0].headers).toEqual({ Accept: 'application/json', Authorization: 'token k:s', ...NO_STORE });
   });
 
   test('get without params has no query; a client without token sends no Authorization', async () => {
     const { http, sent } = transport();
     await new ApiClient('acme', null, http).get('ping');
     expect(sent[0].url).toBe('https://acme.kemu.app/api/method/kemu.app.ping');
-    expect(sent[0].headers).toEqual({ Accept: 'application/json' });
+    expect(sent[0].headers).toEqual({ Accept: 'application/json', ...NO_STORE });
   });
 
   test('post sends JSON, "{}" without a body, and no query', async () => {
@@ -66,6 +69,7 @@ describe('requests', () => {
       Accept: 'application/json',
       Authorization: 'token t',
       'Content-Type': 'application/json',
+      ...NO_STORE,
     });
     expect(sent[1].rawBody).toBe('{}');
   });
@@ -74,6 +78,28 @@ describe('requests', () => {
     const { http, sent } = transport();
     await new ApiClient('acme', 't', http).post('create_sales_order', { customer: 'C', lines: [{ item_code: 'I', qty: asFloat(2) }] });
     expect(sent[0].rawBody).toBe('{"customer":"C","lines":[{"item_code":"I","qty":2.0}]}');
+  });
+});
+
+describe('nothing of an answer stays on the phone', () => {
+  // Android's fetch keeps a disk cache that ignores the `cache` option, and a cookie store that
+  // outlives the session: every request must forbid the one and keep out of the other.
+  test.each<[string, (http: Fetch) => Promise<unknown>]>([
+    ['get', (http) => new ApiClient('acme', 't', http).get('salary_slip', { name: 'S-1' })],
+    ['post', (http) => new ApiClient('acme', 't', http).post('login', { usr: 'a', pwd: 'b' })],
+    ['download', (http) => new ApiClient('acme', 't', http).download('/files/S-1.pdf')],
+    ['the directory', (http) => ApiClient.findCompanies('a@b.c', 'p', http)],
+  ])('%s: no-store, and no cookies sent or kept', async (_name, call) => {
+    const site = new FakeSite();
+    site.fallback = ok(null);
+    const inits: RequestInit[] = [];
+    await call((url, init) => {
+      inits.push(init ?? {});
+      return site.fetch(url, init);
+    });
+    expect(inits).toHaveLength(1);
+    expect(inits[0].credentials).toBe('omit');
+    expect(site.sent[0].headers['Cache-Control']).toBe('no-store');
   });
 });
 
@@ -215,7 +241,7 @@ describe('findCompanies', () => {
     expect(sent[0].url).toBe('https://www.kemu.app/api/method/kemu.sign_in');
     expect(sent[0].verb).toBe('POST');
     expect(sent[0].rawBody).toBe('{"email":"ana@x.com","password":" pw "}');
-    expect(sent[0].headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(sent[0].headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', ...NO_STORE });
   });
 
   test('keeps entries on the base domain, in order, with names', async () => {

@@ -99,6 +99,12 @@ function parseBody(text: string | null): JsonRecord | null {
 
 type Answer<B> = { status: number; body: B };
 
+const { headers: extraHeaders, ...options } = requestOptions;
+
+function headersOf(init: RequestInit): Record<string, string> {
+  return (init.headers ?? {}) as Record<string, string>;
+}
+
 /**
  * Sends one request and reads the whole answer within the time limit. The race keeps the limit
  * even when a transport ignores the abort signal.
@@ -121,7 +127,7 @@ async function send<B>(
   const exchange = (async () => {
     let res: Response;
     try {
-      res = await http(url, { ...requestOptions, ...init, signal: controller.signal });
+      res = await http(url, { ...options, ...init, headers: { ...extraHeaders, ...headersOf(init) }, signal: controller.signal });
       return { status: res.status, body: await read(res) };
     } catch {
       throw new NetworkError();

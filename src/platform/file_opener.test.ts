@@ -44,16 +44,18 @@ test('starts the VIEW intent with the content URI, the type and the read grant, 
   await expect(report).resolves.toEqual({ done: true });
 });
 
+// How the native module rejects when no app takes the type: the Java exception's text.
+const noActivity = () =>
+  Promise.reject(
+    new Error('android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW dat=content://com.kemu.erp.FileSystemFileProvider/... typ=application/pdf flg=0x1 }'),
+  );
+
 test.each([
-  [
-    'no viewer installed',
-    () => Promise.reject(new Error('No Activity found to handle Intent { act=android.intent.action.VIEW typ=application/pdf flg=0x1 }')),
-    path,
-    'No Activity found to handle Intent { act=android.intent.action.VIEW typ=application/pdf flg=0x1 }',
-  ],
-  ['a rejection without a message', () => Promise.reject({}), path, 'The file could not be opened.'],
-  ['a file outside the provider', () => Promise.resolve({ resultCode: 0 }), 'file:///sdcard/x.pdf', 'not in the cache: file:///sdcard/x.pdf'],
-])('%s is reported with its message, not thrown', async (_name, answer, file, message) => {
+  ['no PDF viewer installed', noActivity, path, 'application/pdf', 'install a PDF viewer.'],
+  ['no viewer for another type', noActivity, path, 'text/csv', 'install an app that opens this kind of file.'],
+  ['a rejection without a message', () => Promise.reject({}), path, 'application/pdf', 'The file could not be opened.'],
+  ['a file outside the provider', () => Promise.resolve({ resultCode: 0 }), 'file:///sdcard/x.pdf', 'application/pdf', 'not in the cache: file:///sdcard/x.pdf'],
+])('%s is reported with a message, not thrown', async (_name, answer, file, type, message) => {
   start.mockImplementation(answer as typeof startActivityAsync);
-  await expect(prepareOpener().open(file, 'application/pdf')).resolves.toEqual({ done: false, message });
+  await expect(prepareOpener().open(file, type)).resolves.toEqual({ done: false, message });
 });

@@ -30,10 +30,18 @@ async function _open(path: string, mimeType: string): Promise<OpenReport> {
     await startActivityAsync(VIEW, { data: uri, type: mimeType, flags: GRANT_READ });
     return { done: true };
   } catch (error) {
-    // No viewer installed is the usual case: the platform's "No Activity found to handle Intent".
-    return { done: false, message: _messageOf(error) };
+    const message = _messageOf(error);
+    // No viewer installed is the usual case, and the platform's own words for it are a Java
+    // exception's: the person is told what to install instead.
+    if (_NO_VIEWER.test(message)) return { done: false, message: `install ${_VIEWERS[mimeType] ?? 'an app that opens this kind of file'}.` };
+    return { done: false, message };
   }
 }
+
+// Android's ActivityNotFoundException: no installed app takes the file's type.
+const _NO_VIEWER = /ActivityNotFoundException|No Activity found to handle/;
+// What to install, by the type of file.
+const _VIEWERS: Record<string, string> = { 'application/pdf': 'a PDF viewer' };
 
 function _messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : 'The file could not be opened.';

@@ -12,6 +12,7 @@ import {
   fireEvent,
   held,
   maria,
+  markSheetFields,
   myLeaveRequest,
   openDatePicker,
   pickDays,
@@ -435,6 +436,13 @@ describe('request sheet', () => {
     expect(screen.queryByTestId('notice')).toBeNull();
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves', 'apply_leave']);
     expect(screen.getByText('15 days')).toBeTruthy();
+  });
+
+  test('the reason field tells the sheet when it has the focus, so the sheet rises above the keyboard', async () => {
+    const unmark = markSheetFields();
+    await openSheet();
+    expect(screen.getByTestId('sheet-field').props.accessibilityLabel).toBe('Reason (optional)');
+    unmark();
   });
 
   test('a quick double tap on "Request leave" opens one sheet', async () => {

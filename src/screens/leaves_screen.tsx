@@ -1,6 +1,5 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useRef, useState, type ReactElement } from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { List, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { SessionScope, useSession } from '../api/session';
@@ -20,6 +19,7 @@ import {
   qty,
   RefreshableList,
   SectionTitle,
+  sheetFieldRender,
   showError,
   TextButton,
   showOk,
@@ -27,7 +27,6 @@ import {
   useBackDismisses,
   useBusy,
   useMounted,
-  type AppTextFieldProps,
   type AsyncViewHandle,
   type Opener,
 } from '../widgets/common';
@@ -228,11 +227,6 @@ const _RequestCard = function RequestCard({ request }: { request: JsonRecord }) 
   );
 };
 
-// On a phone the reason field tells the sheet where it is, so the sheet can keep it above the
-// keyboard. The web has no on-screen keyboard, and the sheet's input fails there when it loses focus.
-const _renderSheetInput: AppTextFieldProps['render'] =
-  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...(props as object)} />;
-
 /** The request form. `close(true)` after a request was sent; a dismissal by the user gives nothing. */
 const _ApplyLeaveSheet = function ApplyLeaveSheet({
   balances,
@@ -338,7 +332,7 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
         multiline
         numberOfLines={2}
         style={styles.reason}
-        render={_renderSheetInput}
+        render={sheetFieldRender}
       />
       <GradientButton label="Send request" busy={_busy} onPressed={() => void _submit()} />
       <DateRangePicker

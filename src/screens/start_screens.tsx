@@ -258,6 +258,8 @@ const _Frame = function Frame({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      {/* The window drawn edge to edge no longer shrinks for the keyboard; this view needs no
+          help, as it shrinks itself by where the keyboard events say the keyboard begins. */}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView
           style={styles.fill}

@@ -160,7 +160,6 @@ function _TabPage({ label, visible, children }: { label: string; visible: boolea
     <View testID={`tab-page-${label}`} style={[StyleSheet.absoluteFill, styles.clip]} {...hidden}>
       <View
         collapsable={false}
-        removeClippedSubviews={Platform.OS === 'ios' ? !visible : true}
         style={[styles.fill, !visible && styles.offscreen]}
         pointerEvents={hidden.pointerEvents}
       >

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPdf } from '../../api/contract';
 import { useSession, type Session } from '../../api/session';
@@ -16,6 +17,8 @@ const UNREADABLE_SLIP = 'The server sent a payslip the app cannot read.';
 const NOT_A_PDF = 'The server did not send a PDF file.';
 const NO_VIEWER = 'No app to open PDF files: ';
 const PDF = 'application/pdf';
+// The space below the last control, above the system's bar.
+const CONTENT_BOTTOM = 24;
 
 async function _load(session: Session, name: string): Promise<JsonRecord> {
   const answer = await session.call((api) => api.get('salary_slip', { name }));
@@ -99,6 +102,8 @@ const _Slip = function Slip({
   onOpenPdf: (path: string) => void;
 }) {
   const theme = useAppTheme();
+  // The page has no bar of its own at the bottom: the list ends clear of the system's.
+  const { bottom } = useSafeAreaInsets();
   const currency = currencyOf(slip);
   const path = _pdfPath(slip.pdf_path);
   const blocks: _Block[] = [
@@ -111,7 +116,7 @@ const _Slip = function Slip({
       sections={blocks}
       keyExtractor={_indexKey}
       stickySectionHeadersEnabled={false}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: CONTENT_BOTTOM + bottom }]}
       ListHeaderComponent={<_Header slip={slip} currency={currency} />}
       renderSectionHeader={({ section }) => <_BlockTop title={section.title} color={section.color} />}
       renderItem={({ item, section }) => <_Line title={section.title} line={recordOf(item)} currency={currency} />}
@@ -206,7 +211,7 @@ const _BlockTotal = function BlockTotal({ title, total, currency }: { title: str
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { paddingTop: 6, paddingBottom: 24 },
+  content: { paddingTop: 6 },
   header: { borderRadius: 20, marginHorizontal: 16, marginTop: 6, marginBottom: 6, padding: 20 },
   period: { color: withOpacity('#FFFFFF', 85) },
   netLabel: { marginTop: 12, color: '#FFFFFF' },

@@ -16,6 +16,7 @@ import {
   renderWithProviders,
   screen,
   signedIn,
+  testMetrics,
   waitFor,
   within,
   type Answer,
@@ -232,6 +233,13 @@ describe('the slip in full', () => {
     ]);
   });
 
+  test('ends clear of the system bar beneath it, as the page has no bar of its own', async () => {
+    await showSlip();
+    const content = StyleSheet.flatten(screen.getByTestId('payslip').props.contentContainerStyle);
+    // The test window's gesture bar, and the usual space below the last control.
+    expect(content.paddingBottom).toBe(testMetrics.insets.bottom + 24);
+  });
+
   test.each<[string, JsonRecord, string[][], string[][], string]>([
     ['empty lists: the total row only', { ...slip, earnings: [], deductions: [] }, [['Total', '48,500.00 USD']], [['Total', '7,249.50 USD']], '41,250.50 USD'],
     [
@@ -401,10 +409,10 @@ describe('opening the PDF', () => {
   });
 
   test('a viewer that is missing is named in the notice; the file stays', async () => {
-    report = { done: false, message: 'No Activity found to handle Intent' };
+    report = { done: false, message: 'install a PDF viewer.' };
     await showSlip();
     await pressOpenPdf();
-    await waitFor(() => expect(notice()).toBe('No app to open PDF files: No Activity found to handle Intent'));
+    await waitFor(() => expect(notice()).toBe('No app to open PDF files: install a PDF viewer.'));
     expect(write).toHaveBeenCalledTimes(1);
     expect(opener.cancel).not.toHaveBeenCalled();
     expect(pdfButton().props.accessibilityState).toMatchObject({ disabled: false });

@@ -1,3 +1,5 @@
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
 import {
@@ -7,6 +9,7 @@ import {
   fireEvent,
   held,
   maria,
+  markSheetFields,
   ok,
   renderWithProviders,
   screen,
@@ -151,6 +154,46 @@ describe('what the sheet shows', () => {
     expect(listed()).toBe(3);
     fireEvent.press(screen.getByText('Yoga Mat'));
     expect(onPick.mock.calls).toEqual([[everything[2]]]);
+  });
+});
+
+describe('the keyboard', () => {
+  // The test window (see testMetrics): a status bar of 24 and a gesture bar of 16.
+  const { height } = Dimensions.get('window');
+  const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('search-sheet').props.style).height;
+  const keyboard = (name: 'keyboardDidShow' | 'keyboardDidHide', screenY: number, keyboardHeight: number) =>
+    act(() => {
+      DeviceEventEmitter.emit(name, { endCoordinates: { screenX: 0, screenY, width: 400, height: keyboardHeight } });
+    });
+
+  test('up, the list ends at its top edge, so every row can be scrolled above it; down, the sheet is whole again', async () => {
+    openSheet();
+    await tick();
+    const whole = Math.round(height * 0.85) - 24 - 16;
+    expect(sheetHeight()).toBe(whole);
+
+    // Android reports the keyboard above the navigation bar; it covers the bar as well.
+    keyboard('keyboardDidShow', height - 316, 300);
+    expect(sheetHeight()).toBe(height - 24 - 316 - 24 - 16);
+    expect(listed()).toBe(3);
+
+    keyboard('keyboardDidHide', height, 0);
+    expect(sheetHeight()).toBe(whole);
+  });
+
+  test('the search field tells the sheet when it has the focus, so the sheet rises above the keyboard', async () => {
+    const unmark = markSheetFields();
+    openSheet();
+    await tick();
+    expect(screen.getByTestId('sheet-field').props.accessibilityLabel).toBe('Search items');
+    unmark();
+  });
+
+  test('a keyboard event without a position still counts by its height', async () => {
+    openSheet();
+    await tick();
+    keyboard('keyboardDidShow', Number.NaN, 300);
+    expect(sheetHeight()).toBe(height - 24 - 300 - 24 - 16);
   });
 });
 

@@ -8,7 +8,17 @@ import { errorText } from '../../api/api_client';
 import { useSession } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppTextField, DecorativeIcon, EmptyState, money, qty, useMounted, type IconName } from '../../widgets/common';
+import {
+  AppTextField,
+  DecorativeIcon,
+  EmptyState,
+  money,
+  qty,
+  sheetFieldRender,
+  useKeyboardCover,
+  useMounted,
+  type IconName,
+} from '../../widgets/common';
 
 /** The row shown for one record of a search; `onTap` picks it. */
 export type RowBuilder = (record: unknown, onTap: () => void) => ReactElement;
@@ -41,6 +51,7 @@ export function SearchSheet({
   const mounted = useMounted();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardCover();
   const [text, setText] = useState('');
   const [_results, setResults] = useState<unknown[]>([]);
   const [_loading, setLoading] = useState(true);
@@ -119,8 +130,11 @@ export function SearchSheet({
     body = <EmptyState icon="magnify-remove-outline" title="No results" />;
   }
 
-  // A sheet of fixed height does not bound its content, and the list must scroll inside it.
-  const bounded = { height: Math.round(height * SHEET_HEIGHT) - HANDLE_PX - insets.bottom };
+  // A sheet of fixed height does not bound its content, and the list must scroll inside it. With
+  // the keyboard up the sheet rises and shows only what lies above the keyboard, so the list ends
+  // there too: else its last rows would sit below the sheet's edge, out of reach.
+  const room = Math.min(Math.round(height * SHEET_HEIGHT), height - insets.top - keyboard);
+  const bounded = { height: room - HANDLE_PX - insets.bottom };
   return (
     <View style={bounded} testID="search-sheet">
       <View style={styles.field}>
@@ -135,6 +149,7 @@ export function SearchSheet({
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          render={sheetFieldRender}
         />
       </View>
       <View style={styles.bar}>

@@ -48,6 +48,16 @@ describe('sheets', () => {
     expect(dismissTopSheet()).toBe(false);
   });
 
+  test('rises above the keyboard by itself, since an edge-to-edge window does not shrink for it', () => {
+    mountHosts();
+    act(() => void openSheet(() => <Text>sheet body</Text>));
+    // "adjustResize" would tell the sheet that the system made room, and it would stay put.
+    expect(screen.UNSAFE_getByType(BottomSheetModal).props).toMatchObject({
+      android_keyboardInputMode: 'adjustPan',
+      keyboardBehavior: 'interactive',
+    });
+  });
+
   test('a second close from a quick double tap changes nothing', async () => {
     mountHosts();
     let outcome: Promise<string | undefined> | undefined;

@@ -3,6 +3,7 @@ import {
   BottomSheetHandle,
   BottomSheetModal,
   BottomSheetModalProvider,
+  BottomSheetTextInput,
   BottomSheetView,
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
@@ -13,6 +14,7 @@ import { AccessibilityInfo, BackHandler, Platform, StyleSheet, useWindowDimensio
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
+import type { AppTextFieldProps } from './chrome';
 import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
 export type SheetOptions = {
@@ -244,7 +246,11 @@ const _Sheet = function Sheet({
       topInset={insets.top}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
+      // The app draws edge to edge, so Android no longer shrinks the window for the keyboard (the
+      // manifest's adjustResize moves nothing) and the sheet must rise by itself. In this mode it
+      // does, by the height the keyboard events give; "adjustResize" would tell it the system made
+      // room and leave the keyboard over its lower fields.
+      android_keyboardInputMode="adjustPan"
       backdropComponent={_backdrop}
       backgroundComponent={_background}
       handleComponent={_handle}
@@ -275,3 +281,11 @@ const styles = StyleSheet.create({
   content: { flexShrink: 1 },
   fill: { flex: 1 },
 });
+
+/**
+ * The `render` of a text field inside a sheet. On a phone the field tells the sheet that it has the
+ * focus, and the sheet rises above the keyboard only then. The web has no on-screen keyboard, and
+ * the sheet's input fails there when it loses focus.
+ */
+export const sheetFieldRender: AppTextFieldProps['render'] =
+  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...(props as object)} />;

@@ -1,0 +1,126 @@
+// What a phone shows of the app before and around its own views, read from the native project
+// that prebuild generates: the splash (the brand mark on the scheme's background, light and
+// dark), a left-to-right layout whatever the phone's language, and a window that the keyboard
+// never pans (the app draws edge to edge, and its sheets rise above the keyboard by themselves).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const SPLASH_THEME = '@style/Theme.App.SplashScreen';
+
+function read(file) {
+  return existsSync(file) ? readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '') : null;
+}
+
+/** The attributes of the first `<name ...>` tag whose attributes pass `where`, or null. */
+function tag(xml, name, where = () => true) {
+  for (const match of (xml ?? '').matchAll(new RegExp(`<${name}(\\s[^>]*?)?/?>`, 'g'))) {
+    const attrs = Object.fromEntries([...(match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    if (where(attrs)) return attrs;
+  }
+  return null;
+}
+
+/** The text of `<kind name="name">text</kind>` in a resources file, or null. */
+function resource(xml, kind, name) {
+  const match = new RegExp(`<${kind}\\s+name="${name}"[^>]*>([^<]*)</${kind}>`).exec(xml ?? '');
+  return match ? match[1].trim() : null;
+}
+
+/** The items of the style `name`, as a map. */
+function styleItems(xml, name) {
+  const match = new RegExp(`<style\\s+name="${name.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(xml ?? '');
+  if (!match) return null;
+  return Object.fromEntries([...match[1].matchAll(/<item\s+name="([^"]+)"[^>]*>([^<]*)<\/item>/g)].map((m) => [m[1], m[2].trim()]));
+}
+
+function mainActivity(manifest) {
+  return tag(manifest, 'activity', (attrs) => attrs['android:name'] === '.MainActivity');
+}
+
+/** The splash options the app config gives expo-splash-screen, or null. */
+function splashOptions(expoConfig) {
+  const entry = (expoConfig.plugins ?? []).find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
+  return entry ? entry[1] : null;
+}
+
+function checkSplash(main, manifest, expoConfig) {
+  const options = splashOptions(expoConfig);
+  if (!options?.backgroundColor || !options.dark?.backgroundColor) {
+    return { problems: ['the app config gives expo-splash-screen no light and dark background'] };
+  }
+  const problems = [];
+  const res = path.join(main, 'res');
+  if (mainActivity(manifest)?.['android:theme'] !== SPLASH_THEME) problems.push(`MainActivity does not start in ${SPLASH_THEME}`);
+  const items = styleItems(read(path.join(res, 'values', 'styles.xml')), 'Theme.App.SplashScreen');
+  if (!items) problems.push('styles.xml has no Theme.App.SplashScreen');
+  else {
+    if (items.windowSplashScreenBackground !== '@color/splashscreen_background') problems.push('the splash theme takes another background');
+    if (items.windowSplashScreenAnimatedIcon !== '@drawable/splashscreen_logo') problems.push('the splash theme shows another icon');
+  }
+  for (const [folder, scheme, wanted] of [
+    ['values', 'light', options.backgroundColor],
+    ['values-night', 'dark', options.dark.backgroundColor],
+  ]) {
+    const color = resource(read(path.join(res, folder, 'colors.xml')), 'color', 'splashscreen_background');
+    if (color?.toUpperCase() !== wanted.toUpperCase()) {
+      problems.push(`the ${scheme} splash background is ${color ?? 'missing'}, not ${wanted}`);
+    }
+    for (const density of DENSITIES) {
+      const file = path.join(res, `drawable-${folder === 'values' ? '' : 'night-'}${density}`, 'splashscreen_logo.png');
+      if (!existsSync(file) || !readFileSync(file).subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) {
+        problems.push(`no ${scheme} splash mark for ${density} (${path.relative(main, file)})`);
+      }
+    }
+  }
+  const activity = findFile(path.join(main, 'java'), 'MainActivity.kt');
+  if (!activity || !/SplashScreenManager\.registerOnActivity\(this\)/.test(readFileSync(activity, 'utf8'))) {
+    problems.push('MainActivity does not hand the splash to expo-splash-screen');
+  }
+  return {
+    problems,
+    summary: `splash ${options.backgroundColor} light and ${options.dark.backgroundColor} dark, the mark in ${DENSITIES.length} densities each`,
+  };
+}
+
+function findFile(dir, name) {
+  if (!existsSync(dir)) return null;
+  const hit = readdirSync(dir, { recursive: true }).find((entry) => path.basename(String(entry)) === name);
+  return hit === undefined ? null : path.join(dir, String(hit));
+}
+
+// An English-only app mirrored on an Arabic, Hebrew or Persian phone reads backwards.
+function checkLeftToRight(manifest) {
+  const application = tag(manifest, 'application');
+  return {
+    problems: application?.['android:supportsRtl'] === 'false' ? [] : ['the application declares right-to-left support: an RTL phone would mirror it'],
+    summary: 'left to right on every phone',
+  };
+}
+
+// The sheets rise above the keyboard by themselves, which is right only while the system moves
+// nothing: edge to edge, adjustResize no longer shrinks the window; a pan would move it twice.
+function checkKeyboardRoom(androidDir, manifest) {
+  const problems = [];
+  const properties = read(path.join(androidDir, 'gradle.properties')) ?? '';
+  if (!/^\s*edgeToEdgeEnabled\s*=\s*true\s*$/m.test(properties)) problems.push('the app does not draw edge to edge (gradle.properties)');
+  const mode = mainActivity(manifest)?.['android:windowSoftInputMode'] ?? '';
+  if (/adjustPan/.test(mode)) problems.push(`MainActivity pans its window for the keyboard (${mode})`);
+  return { problems, summary: 'edge to edge, the window never panned for the keyboard' };
+}
+
+/**
+ * Reads the generated project in `androidDir` (the "android" folder prebuild wrote) against the
+ * app config; returns what is wrong, and a line that says what holds.
+ */
+export function checkPhoneProject(androidDir, expoConfig) {
+  const main = path.join(androidDir, 'app', 'src', 'main');
+  const manifest = read(path.join(main, 'AndroidManifest.xml'));
+  if (manifest === null) return { problems: ['no AndroidManifest.xml'], summary: '' };
+  const results = [checkSplash(main, manifest, expoConfig), checkLeftToRight(manifest), checkKeyboardRoom(androidDir, manifest)];
+  return {
+    problems: results.flatMap((result) => result.problems),
+    summary: results.map((result) => result.summary).filter(Boolean).join('; '),
+  };
+}
