@@ -2,8 +2,10 @@
 // theme, notices and, if given, the session) and the one set of stand-ins for the network and the
 // secure store.
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import type { ReactElement, ReactNode } from 'react';
-import { BackHandler, Dimensions, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -44,14 +46,40 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
   return render(ui, { ...options, wrapper: Wrapper });
 }
 
-/** Presses Android's back button: the newest handler that takes it wins, as on a device. */
+/**
+ * Presses Android's back button, through React Native's own handler list: the newest handler that
+ * takes it wins, and when none does the app would leave (false).
+ */
 export function pressBack(): boolean {
-  let taken = false;
-  act(() => {
-    taken = (BackHandler as unknown as { __pressBack(): boolean }).__pressBack();
-  });
-  return taken;
+  const exit = jest.spyOn(BackHandler, 'exitApp');
+  try {
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    return exit.mock.calls.length === 0;
+  } finally {
+    exit.mockRestore();
+  }
 }
+
+/**
+ * The switch named `name`. The test library takes only iOS's host switch for a switch, so Android's
+ * is found here by its role and its label.
+ */
+export function getSwitch(name: string): ReactTestInstance {
+  const found = screen.getAllByLabelText(name).filter((node) => node.props.accessibilityRole === 'switch');
+  if (found.length !== 1) throw new Error(`Expected one switch named "${name}", found ${found.length}`);
+  return found[0];
+}
+
+/** Whether Android's switch is drawn on. */
+export const isSwitchOn = (node: ReactTestInstance): boolean => node.props.on === true;
+
+/** Flips the switch as a tap does: the native switch reports its new value. */
+export function flipSwitch(node: ReactTestInstance, on: boolean): void {
+  fireEvent(node, 'change', { nativeEvent: { value: on } });
+}
+
+/** The intent launcher's native module, as the Jest setup stands it in. */
+export const nativeIntentLauncher: { startActivity: jest.Mock } = ExpoIntentLauncher;
 
 /** Opens the leave sheet's date picker and gives its calendar a size, so that its days are drawn. */
 export function openDatePicker(): void {
