@@ -1,3 +1,5 @@
+// Component tests render as Android, the product (Platform.OS is "android"); the web preview has
+// the browser tests.
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.js'],
