@@ -1,13 +1,13 @@
 // What every component and client test stands on: the one render helper (the app's providers,
-// theme, notices and, if given, the session) and the one set of stand-ins for the network and the
-// secure store.
+// theme, notices and, if given, the session), the one set of stand-ins for the network and the
+// secure store, and Android's own parts as a test reaches them (back, switches, the intent launcher).
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import type { ReactElement, ReactNode } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiClient, type Fetch } from './api/api_client';
 import { Session, SessionScope, type Store } from './api/session';
