@@ -23,6 +23,17 @@ jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
 }));
 
+// The intent launcher's native module ships no Jest mock. Only the native side is stood in for, so
+// the package's own checks still run: a viewer takes the file and is closed again.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: {
+    startActivity: jest.fn(async () => ({ resultCode: 0 })),
+    openApplication: jest.fn(),
+    getApplicationIconAsync: jest.fn(async () => ''),
+  },
+}));
+
 // The secure store is native; tests swap the platform store for memory.
 jest.mock('expo-secure-store', () => {
   const entries = new Map();
@@ -36,27 +47,4 @@ jest.mock('expo-secure-store', () => {
     }),
     __entries: entries,
   };
-});
-
-// Android's back button for component tests: handlers are kept as on a device, newest first, and
-// `pressBack()` in src/test_utils.tsx presses it.
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
-  const handlers = [];
-  const BackHandler = {
-    exitApp: jest.fn(),
-    addEventListener(_name, handler) {
-      handlers.push(handler);
-      return {
-        remove() {
-          const i = handlers.lastIndexOf(handler);
-          if (i >= 0) handlers.splice(i, 1);
-        },
-      };
-    },
-    __pressBack() {
-      for (const handler of [...handlers].reverse()) if (handler()) return true;
-      return false;
-    },
-  };
-  return { __esModule: true, default: BackHandler };
 });

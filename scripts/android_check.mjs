@@ -1,9 +1,10 @@
 // Offline proof that the Android app builds and keeps its promises, without an Android SDK:
-//  1. the JavaScript compiles to a Hermes bytecode bundle (expo export --platform android);
-//  2. the native project that prebuild generates (in a throw-away copy of the project)
+//  1. every native module that autolinking links is at the Expo SDK's version, and installed once;
+//  2. the JavaScript compiles to a Hermes bytecode bundle (expo export --platform android);
+//  3. the native project that prebuild generates (in a throw-away copy of the project)
 //     asks for INTERNET and nothing else, forbids cleartext HTTP, and keeps the secure
 //     store's entries out of cloud backups and device-to-device transfers;
-//  3. what a phone shows around the app's own views, in the same native project (android_phone.mjs).
+//  4. what a phone shows around the app's own views, in the same native project (android_phone.mjs).
 // Library manifests are part of the final merged manifest, so the autolinked native modules'
 // own manifests and backup rules are read as well.
 import { Buffer } from 'node:buffer';
@@ -11,6 +12,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkPhoneProject } from './android_phone.mjs';
+import { checkNativeModules } from './native_modules.mjs';
 import { ROOT, expoEnv, run, seconds, tail } from './proc.mjs';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -60,7 +62,18 @@ function excludesSecureStore(xml) {
   );
 }
 
-// --- step 1: the Hermes bundle -----------------------------------------------------------
+// --- step 1: the native modules ---------------------------------------------------------
+
+async function checkModules() {
+  const { problems, linked, unlisted } = await checkNativeModules(ROOT);
+  if (problems.length > 0) {
+    throw new CheckFailed(`native modules off the Expo SDK:\n  - ${problems.join('\n  - ')}`);
+  }
+  const note = unlisted.length > 0 ? ` (no SDK version to hold to: ${unlisted.join(', ')})` : '';
+  return `${linked.length} native modules at the SDK's versions, each installed once${note}`;
+}
+
+// --- step 2: the Hermes bundle -----------------------------------------------------------
 
 async function checkBundle(outDir) {
   const result = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
@@ -78,7 +91,7 @@ async function checkBundle(outDir) {
   return `Hermes bundle ${bundles[0]} (${(size / 1024 / 1024).toFixed(1)} MB)`;
 }
 
-// --- step 2: the generated native project ------------------------------------------------
+// --- step 3: the generated native project ------------------------------------------------
 
 function copyProject(workDir) {
   for (const entry of readdirSync(ROOT)) {
@@ -254,17 +267,19 @@ async function main() {
   const scratch = mkdtempSync(path.join(tmpdir(), 'kemu-android-check-'));
   const bundleDir = path.join(scratch, 'export');
   const workDir = path.join(scratch, 'project');
-  console.log('android check: compiling the Hermes bundle and generating the native project (offline) ...');
+  console.log('android check: native modules, the Hermes bundle and the generated native project (offline) ...');
   try {
-    // Independent steps: the export reads the real project, prebuild works in its copy.
-    const [bundle, manifest] = await Promise.allSettled([checkBundle(bundleDir), checkManifest(workDir)]);
-    const failures = [bundle, manifest].filter((step) => step.status === 'rejected');
+    // Independent steps: the module check and the export read the real project, prebuild works
+    // in its copy.
+    const steps = await Promise.allSettled([checkModules(), checkBundle(bundleDir), checkManifest(workDir)]);
+    const [modules, bundle, manifest] = steps;
+    const failures = steps.filter((step) => step.status === 'rejected');
     for (const failure of failures) {
       const error = failure.reason;
       console.error(`android check FAILED: ${error instanceof CheckFailed ? error.message : error?.stack ?? error}`);
     }
     if (failures.length > 0) return 1;
-    console.log(`android check OK in ${seconds(started)}: ${bundle.value}; ${manifest.value}`);
+    console.log(`android check OK in ${seconds(started)}: ${modules.value}; ${bundle.value}; ${manifest.value}`);
     return 0;
   } finally {
     rmSync(scratch, { recursive: true, force: true });

@@ -1,11 +1,13 @@
 // What every component and client test stands on: the one render helper (the app's providers,
-// theme, notices and, if given, the session) and the one set of stand-ins for the network and the
-// secure store.
+// theme, notices and, if given, the session), the one set of stand-ins for the network and the
+// secure store, and Android's own parts as a test reaches them (back, switches, the intent launcher).
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { forwardRef, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Dimensions, StyleSheet, TextInput } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiClient, type Fetch } from './api/api_client';
 import { Session, SessionScope, type Store } from './api/session';
@@ -44,13 +46,18 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
   return render(ui, { ...options, wrapper: Wrapper });
 }
 
-/** Presses Android's back button: the newest handler that takes it wins, as on a device. */
+/**
+ * Presses Android's back button, through React Native's own handler list: the newest handler that
+ * takes it wins, and when none does the app would leave (false).
+ */
 export function pressBack(): boolean {
-  let taken = false;
-  act(() => {
-    taken = (BackHandler as unknown as { __pressBack(): boolean }).__pressBack();
-  });
-  return taken;
+  const exit = jest.spyOn(BackHandler, 'exitApp');
+  try {
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    return exit.mock.calls.length === 0;
+  } finally {
+    exit.mockRestore();
+  }
 }
 
 /**
@@ -68,6 +75,27 @@ export function markSheetFields(): () => void {
     library.BottomSheetTextInput = original;
   };
 }
+
+/**
+ * The switch named `name`. The test library takes only iOS's host switch for a switch, so Android's
+ * is found here by its role and its label.
+ */
+export function getSwitch(name: string): ReactTestInstance {
+  const found = screen.getAllByLabelText(name).filter((node) => node.props.accessibilityRole === 'switch');
+  if (found.length !== 1) throw new Error(`Expected one switch named "${name}", found ${found.length}`);
+  return found[0];
+}
+
+/** Whether Android's switch is drawn on. */
+export const isSwitchOn = (node: ReactTestInstance): boolean => node.props.on === true;
+
+/** Flips the switch as a tap does: the native switch reports its new value. */
+export function flipSwitch(node: ReactTestInstance, on: boolean): void {
+  fireEvent(node, 'change', { nativeEvent: { value: on } });
+}
+
+/** The intent launcher's native module, as the Jest setup stands it in. */
+export const nativeIntentLauncher: { startActivity: jest.Mock } = ExpoIntentLauncher;
 
 /** Opens the leave sheet's date picker and gives its calendar a size, so that its days are drawn. */
 export function openDatePicker(): void {

@@ -1,9 +1,7 @@
-// The Android opener, with the native file system and intent launcher stood in for.
-import { startActivityAsync } from 'expo-intent-launcher';
-
+// The Android opener, with the native file system and the intent launcher's native module stood in for.
+import { nativeIntentLauncher } from '../test_utils';
 import { prepareOpener } from './file_opener';
 
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('expo-file-system', () => ({
   // What the app's file provider makes of a file in the cache directory.
   File: class {
@@ -15,7 +13,7 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
-const start = startActivityAsync as jest.MockedFunction<typeof startActivityAsync>;
+const start = nativeIntentLauncher.startActivity;
 const path = 'file:///data/user/0/com.kemu.erp/cache/SLIP_2025_0003.pdf';
 
 beforeEach(() => start.mockReset());
@@ -56,6 +54,6 @@ test.each([
   ['a rejection without a message', () => Promise.reject({}), path, 'application/pdf', 'The file could not be opened.'],
   ['a file outside the provider', () => Promise.resolve({ resultCode: 0 }), 'file:///sdcard/x.pdf', 'application/pdf', 'not in the cache: file:///sdcard/x.pdf'],
 ])('%s is reported with a message, not thrown', async (_name, answer, file, type, message) => {
-  start.mockImplementation(answer as typeof startActivityAsync);
+  start.mockImplementation(answer);
   await expect(prepareOpener().open(file, type)).resolves.toEqual({ done: false, message });
 });

@@ -10,7 +10,10 @@ import {
   fail,
   FakeSite,
   fireEvent,
+  flipSwitch,
+  getSwitch,
   held,
+  isSwitchOn,
   maria,
   markSheetFields,
   myLeaveRequest,
@@ -220,7 +223,7 @@ function datesLabel(): string {
 }
 
 function halfDaySwitch() {
-  return screen.getByRole('switch', { name: 'Half day' });
+  return getSwitch('Half day');
 }
 
 function reasonField() {
@@ -243,7 +246,7 @@ describe('request sheet', () => {
     await openSheet();
     const field = screen.getByRole('combobox', { name: 'Leave type, Annual Leave' });
     expect(datesLabel()).toBe('Choose dates');
-    expect(halfDaySwitch().props.value).toBe(false);
+    expect(isSwitchOn(halfDaySwitch())).toBe(false);
 
     fireEvent.press(field);
     const items = await screen.findAllByRole('menuitem');
@@ -316,7 +319,7 @@ describe('request sheet', () => {
     await openSheet();
     await chooseType('Sick Leave');
     pickDays([2025, 3, 4], [2025, 3, 6]);
-    if (halfDay) fireEvent(halfDaySwitch(), 'valueChange', true);
+    if (halfDay) flipSwitch(halfDaySwitch(), true);
     if (reason) fireEvent.changeText(reasonField(), reason);
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
     await waitFor(() => expect(sent()).toHaveLength(1));
@@ -349,14 +352,14 @@ describe('request sheet', () => {
     await openSheet();
     await chooseType('Sick Leave');
     pickDays([2025, 3, 4], [2025, 3, 6]);
-    fireEvent(halfDaySwitch(), 'valueChange', true);
+    flipSwitch(halfDaySwitch(), true);
     fireEvent.changeText(reasonField(), 'Flu');
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
 
     expect(await screen.findByText('Insufficient leave balance for Leave Type Sick Leave')).toBeTruthy();
     expect(screen.getByRole('combobox', { name: 'Leave type, Sick Leave' })).toBeTruthy();
     expect(datesLabel()).toBe('4 Mar 2025  →  6 Mar 2025');
-    expect(halfDaySwitch().props.value).toBe(true);
+    expect(isSwitchOn(halfDaySwitch())).toBe(true);
     expect(reasonField().props.value).toBe('Flu');
     expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
     expect(site.count('leave_balances')).toBe(1);
@@ -383,7 +386,7 @@ describe('request sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
 
     fireEvent.changeText(reasonField(), 'typed while sending');
-    fireEvent(halfDaySwitch(), 'valueChange', true);
+    flipSwitch(halfDaySwitch(), true);
     expect(reasonField().props.value).toBe('typed while sending');
     await chooseType('Sick Leave');
 

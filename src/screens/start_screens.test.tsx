@@ -1,3 +1,5 @@
+import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet } from 'react-native';
+
 import { ApiClient } from '../api/api_client';
 import { Session } from '../api/session';
 import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, renderWithProviders, screen, within } from '../test_utils';
@@ -230,5 +232,61 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Invalid login credentials')).toBeNull();
     await fake.waiting[1].answer({ status: 200, body: LOGIN_OK });
     expect(session.loggedIn).toBe(true);
+  });
+});
+
+describe('the on-screen keyboard on Android', () => {
+  // The frame lies between a status bar of 24 and a gesture bar of 16; the keyboard's top is a
+  // screen position, and a hidden keyboard's top is the screen's bottom.
+  const FRAME = { x: 0, y: 24, width: 400, height: 760 };
+  const SCREEN_HEIGHT = FRAME.y + FRAME.height + 16;
+  const KEYBOARD_TOP = 500;
+  const keyboard = (top: number) => ({
+    endCoordinates: { screenX: 0, screenY: top, width: 400, height: SCREEN_HEIGHT - top },
+    duration: 0,
+    easing: 'keyboard',
+  });
+
+  /** The view that makes room for the keyboard: the form's scrolling column lives inside it. */
+  function keyboardFrame() {
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    return avoiding.find((node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function');
+  }
+
+  const frameStyle = () => StyleSheet.flatten(keyboardFrame().props.style);
+
+  /** The frame's height: its own while it makes room by shrinking, else the window's. */
+  const frameHeight = () => {
+    const { height } = frameStyle();
+    return typeof height === 'number' ? height : FRAME.height;
+  };
+
+  /** Lays the frame out at its current height, as the device does after each change. */
+  const layOut = () =>
+    act(async () => fireEvent(keyboardFrame(), 'layout', { persist: () => {}, nativeEvent: { layout: { ...FRAME, height: frameHeight() } } }));
+
+  /** Where the room the form may scroll in ends, on the screen: the frame's bottom less its padding. */
+  const formBottom = () => FRAME.y + frameHeight() - Number(frameStyle().paddingBottom ?? 0);
+
+  test.each([
+    ['EmailSignInScreen', () => <EmailSignInScreen onCompany={() => {}} />],
+    ['CompanyScreen', () => <CompanyScreen onEmail={() => {}} />],
+    ['LoginScreen', () => <LoginScreen />],
+  ])('%s: the form keeps to the space above the keyboard, and takes the whole window back when it goes', async (_name, ui) => {
+    const session = newSession();
+    await session.setCompany('acme');
+    renderWithProviders(ui(), { session });
+    await layOut();
+    expect(formBottom()).toBe(FRAME.y + FRAME.height);
+
+    // Android reports the keyboard once it is up (iOS before it moves).
+    await act(async () => DeviceEventEmitter.emit('keyboardDidShow', keyboard(KEYBOARD_TOP)));
+    expect(formBottom()).toBe(KEYBOARD_TOP);
+    await layOut();
+    expect(formBottom()).toBe(KEYBOARD_TOP);
+
+    await act(async () => DeviceEventEmitter.emit('keyboardDidHide', keyboard(SCREEN_HEIGHT)));
+    await layOut();
+    expect(formBottom()).toBe(FRAME.y + FRAME.height);
   });
 });

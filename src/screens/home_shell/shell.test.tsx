@@ -1,5 +1,8 @@
+import { Dimensions, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
 import { ApiClient } from '../../api/api_client';
-import { act, allFeatures, FakeSite, fireEvent, maria, ok, renderWithProviders, screen, signedIn, waitFor } from '../../test_utils';
+import { act, allFeatures, FakeSite, fireEvent, maria, ok, pressBack, renderWithProviders, screen, signedIn, waitFor } from '../../test_utils';
 import { HomeShell } from './shell';
 
 // The shell is tested with probe screens: the dashboard offers every label to `onOpen`, the Leaves
@@ -216,7 +219,10 @@ test('hidden tabs stay mounted: switching keeps their input and sends nothing', 
   expect(site.methods()).toEqual(loaded);
 });
 
-test('a page pushed from a tab covers the shell, and back returns to the tab as it was', async () => {
+test.each([
+  ['the page\'s own back', () => fireEvent.press(screen.getByText('back'))],
+  ['Android back', () => expect(pressBack()).toBe(true)],
+])('a page pushed from a tab covers the shell, and %s returns to the tab as it was', async (_name, back) => {
   await showShell(allFeatures);
   pressTab('Payslips');
   fireEvent.press(screen.getByText('open slip'));
@@ -224,8 +230,29 @@ test('a page pushed from a tab covers the shell, and back returns to the tab as 
   expect(await screen.findByText('detail of SLIP/2025/0003')).toBeTruthy();
   expect(screen.queryByTestId('nav-Payslips')).toBeNull();
 
-  fireEvent.press(screen.getByText('back'));
+  back();
   await waitFor(() => expect(screen.queryByText('detail of SLIP/2025/0003')).toBeNull());
   expect(selectedLabel()).toBe('Payslips');
   expect(mockMounts).toEqual({ Home: 1, Leaves: 1 });
+  // With no page left to go back to, Android's back is the system's again: it leaves the app.
+  pressTab('Home');
+  expect(pressBack()).toBe(false);
+});
+
+test('on Android a hidden tab is moved out of the window, where its views are detached, out of reach of taps and TalkBack', async () => {
+  await showShell({ leaves: true });
+  const { height } = Dimensions.get('window');
+  const content = (label: string) => screen.getByTestId(`tab-page-${label}`, { includeHiddenElements: true }).children[0] as ReactTestInstance;
+
+  const hidden = screen.getByTestId('tab-page-Leaves', { includeHiddenElements: true });
+  expect(hidden.props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', pointerEvents: 'none' });
+  // A clipping page whose content lies below the window: Android takes the clipped views off it.
+  expect(StyleSheet.flatten(hidden.props.style).overflow).toBe('hidden');
+  expect(StyleSheet.flatten(content('Leaves').props.style).top).toBeGreaterThanOrEqual(height);
+  expect(content('Leaves').props.removeClippedSubviews).toBe(true);
+
+  pressTab('Leaves');
+  expect(screen.getByTestId('tab-page-Leaves').props).toMatchObject({ importantForAccessibility: 'auto', pointerEvents: 'auto' });
+  expect(StyleSheet.flatten(content('Leaves').props.style).top).toBeUndefined();
+  expect(StyleSheet.flatten(content('Home').props.style).top).toBeGreaterThanOrEqual(height);
 });
