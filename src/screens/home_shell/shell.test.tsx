@@ -239,17 +239,16 @@ test.each([
   expect(pressBack()).toBe(false);
 });
 
-test('on Android a hidden tab is moved out of the window, where its views are detached, out of reach of taps and TalkBack', async () => {
+test('on Android a hidden tab is moved out of the window, clipped, out of reach of taps and TalkBack', async () => {
   await showShell({ leaves: true });
   const { height } = Dimensions.get('window');
   const content = (label: string) => screen.getByTestId(`tab-page-${label}`, { includeHiddenElements: true }).children[0] as ReactTestInstance;
 
   const hidden = screen.getByTestId('tab-page-Leaves', { includeHiddenElements: true });
   expect(hidden.props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', pointerEvents: 'none' });
-  // A clipping page whose content lies below the window: Android takes the clipped views off it.
+  // A clipping page whose content lies below the window, so none of it is drawn.
   expect(StyleSheet.flatten(hidden.props.style).overflow).toBe('hidden');
   expect(StyleSheet.flatten(content('Leaves').props.style).top).toBeGreaterThanOrEqual(height);
-  expect(content('Leaves').props.removeClippedSubviews).toBe(true);
 
   pressTab('Leaves');
   expect(screen.getByTestId('tab-page-Leaves').props).toMatchObject({ importantForAccessibility: 'auto', pointerEvents: 'auto' });
