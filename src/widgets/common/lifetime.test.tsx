@@ -31,7 +31,7 @@ describe.each(overlays)('%s', (_what, ask, text) => {
   test('asked for after its view has ended, before the next one is drawn, never shows', async () => {
     const lifetime = new Lifetime();
     renderWithProviders(<Text>view</Text>, { lifetime });
-    lifetime.end();
+    act(() => lifetime.end());
     let answer: Promise<unknown> | void = undefined;
     act(() => {
       answer = ask();
