@@ -197,6 +197,34 @@ describe('dismissing', () => {
   });
 });
 
+describe('a token revoked while the sheet is open', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`"Send request" leads to the sign-in view, with nothing of the sheet left (${scheme})`, async () => {
+      const page = await signIn('john', scheme);
+      await openLeaves(page);
+      await openSheet(page);
+      const day = weekAhead(4);
+      await pickRange(page, day(0), day(0));
+      await page.getByLabel('Reason (optional)', { exact: true }).fill('Family visit');
+      await journey.stack.demo.revoke('john@kemu.test');
+      await journey.stack.demo.clearLog();
+      await send(page);
+
+      // The sign-in view takes taps: no sheet or dimmed layer is left over it.
+      await seen(page.getByRole('button', { name: 'Sign in', exact: true }));
+      await sheetGone(page);
+      const typed = await page.locator('input, textarea').evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value));
+      assert.ok(!typed.includes('Family visit'), 'the reason is still on the page');
+      await journey.stack.screenshot(page, `leaves-revoked-at-send-${scheme}`);
+      const log = await journey.stack.demo.log();
+      assert.deepEqual(
+        log.filter((e) => e.method === 'apply_leave').map((e) => e.auth),
+        [true],
+      );
+    });
+  }
+});
+
 test('the picker speaks US English and starts its weeks on Sunday', async () => {
   const page = await signIn('john');
   await openLeaves(page);

@@ -13,7 +13,17 @@ import { HomeShell } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
 import { textOf } from './json';
-import { DialogHost, EmptyState, NoticeHost, OutOfReach, paperSettings, SheetHost } from './widgets/common';
+import {
+  DialogHost,
+  EmptyState,
+  Lifetime,
+  LifetimeScope,
+  NoticeHost,
+  OutOfReach,
+  paperSettings,
+  SheetHost,
+  useLifetime,
+} from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -36,7 +46,7 @@ export function PellErpApp({ session }: { session: Session }) {
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);
   return (
-    <SessionScope session={session}>
+    <_Scopes session={session}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
@@ -54,13 +64,63 @@ export function PellErpApp({ session }: { session: Session }) {
           </PaperProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>
-    </SessionScope>
+    </_Scopes>
   );
 }
 
+/** The session above the whole app, and the lifetime of the view it calls for. */
+const _Scopes = function Scopes({ session, children }: { session: Session; children: ReactNode }) {
+  return (
+    <SessionScope session={session}>
+      <_ViewLifetime session={session}>{children}</_ViewLifetime>
+    </SessionScope>
+  );
+};
+
+/**
+ * Hands out the lifetime of the view the session calls for, and ends it the moment the session
+ * calls for another: inside the session's notification, before any late answer can act for the
+ * view that is leaving.
+ */
+class _ViewLifetimes {
+  private key: string | null = null;
+  private lifetime = new Lifetime();
+
+  constructor(private readonly session: Session) {}
+
+  current(): Lifetime {
+    const key = faceOf(this.session).key;
+    if (this.key !== null && key !== this.key) {
+      this.lifetime.end();
+      this.lifetime = new Lifetime();
+    }
+    this.key = key;
+    return this.lifetime;
+  }
+
+  /** Follows the session; gives the function that stops. */
+  follow(): () => void {
+    const listener = () => void this.current();
+    this.session.addListener(listener);
+    return () => this.session.removeListener(listener);
+  }
+}
+
+/**
+ * What a view opens lives as long as the view: the sheets, dialogs and notices at the root and the
+ * menus in the view close when the session calls for another view (a sign-out, a rejected token,
+ * a change of company, another user), and the view's work drops its answers from then on.
+ */
+const _ViewLifetime = function ViewLifetime({ session, children }: { session: Session; children: ReactNode }) {
+  useSession();
+  const [lifetimes] = useState(() => new _ViewLifetimes(session));
+  useEffect(() => lifetimes.follow(), [lifetimes]);
+  return <LifetimeScope lifetime={lifetimes.current()}>{children}</LifetimeScope>;
+};
+
 type Face = { kind: 'spinner' | 'start' | 'login' | 'home'; key: string };
 // `id` keys the layer: a view that comes back while it still fades out must not get its old state.
-type Layer = { face: Face; opacity: Animated.Value; id: number };
+type Layer = { face: Face; opacity: Animated.Value; id: number; lifetime: Lifetime };
 let _lastLayerId = 0;
 
 function faceOf(session: Session): Face {
@@ -96,7 +156,9 @@ const _Root = function Root() {
   const session = useSession();
   const theme = useAppTheme();
   const face = faceOf(session);
-  const [layers, setLayers] = useState<Layer[]>(() => [{ face, opacity: new Animated.Value(1), id: ++_lastLayerId }]);
+  // A new lifetime is a new view, even when it is of the same kind and key as the last one.
+  const lifetime = useLifetime();
+  const [layers, setLayers] = useState<Layer[]>(() => [{ face, opacity: new Animated.Value(1), id: ++_lastLayerId, lifetime }]);
   const layersRef = useRef(layers);
   layersRef.current = layers;
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -105,10 +167,10 @@ const _Root = function Root() {
 
   useEffect(() => {
     const shown = layersRef.current;
-    if (shown[shown.length - 1].face.key === face.key) return;
+    if (shown[shown.length - 1].lifetime === lifetime) return;
     // A view coming back while it still fades out starts afresh.
     const outgoing = shown.filter((layer) => layer.face.key !== face.key);
-    const incoming: Layer = { face, opacity: new Animated.Value(0), id: ++_lastLayerId };
+    const incoming: Layer = { face, opacity: new Animated.Value(0), id: ++_lastLayerId, lifetime };
     const next = [...outgoing, incoming];
     layersRef.current = next;
     setLayers(next);
@@ -127,9 +189,9 @@ const _Root = function Root() {
       incoming.opacity.setValue(1);
       setLayers((current) => current.filter((layer) => layer === incoming));
     }, FADE_MS);
-    // Only a change of view kind or key starts a fade; the face object is rebuilt every render.
+    // Only a new view starts a fade; the face object is rebuilt every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [face.key]);
+  }, [lifetime]);
 
   const top = layers.length - 1;
   // The theme's background behind the layers, so a fade in dark mode never shows a white page.
@@ -142,7 +204,9 @@ const _Root = function Root() {
           pointerEvents={i === top ? 'auto' : 'none'}
         >
           {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
-          <OutOfReach when={i !== top}>{renderFace(layer.face)}</OutOfReach>
+          <LifetimeScope lifetime={layer.lifetime}>
+            <OutOfReach when={i !== top}>{renderFace(layer.face)}</OutOfReach>
+          </LifetimeScope>
         </Animated.View>
       ))}
     </View>

@@ -13,7 +13,7 @@ import { ApiClient, type Fetch } from './api/api_client';
 import { Session, SessionScope, type Store } from './api/session';
 import type { JsonRecord } from './json';
 import { buildTheme, type Brightness } from './theme';
-import { DialogHost, NoticeHost, paperSettings, SheetHost } from './widgets/common';
+import { DialogHost, LifetimeScope, NoticeHost, paperSettings, SheetHost, type Lifetime } from './widgets/common';
 
 export * from '@testing-library/react-native';
 
@@ -26,10 +26,15 @@ export const testMetrics: Metrics = {
 export type ProviderOptions = {
   session?: Session;
   brightness?: Brightness;
+  /** The lifetime of the view shown, as the root gives it; without it the view lives while mounted. */
+  lifetime?: Lifetime;
 } & Omit<RenderOptions, 'wrapper'>;
 
-/** Renders `ui` inside the app's providers: safe area, theme, the notice host and, if given, the session. */
-export function renderWithProviders(ui: ReactElement, { session, brightness = 'light', ...options }: ProviderOptions = {}) {
+/**
+ * Renders `ui` inside the app's providers: safe area, theme, the notice host and, if given, the
+ * session and the view's lifetime.
+ */
+export function renderWithProviders(ui: ReactElement, { session, brightness = 'light', lifetime, ...options }: ProviderOptions = {}) {
   const theme = buildTheme(brightness);
   function Wrapper({ children }: { children: ReactNode }) {
     const app = (
@@ -41,7 +46,8 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
         </PaperProvider>
       </SafeAreaProvider>
     );
-    return session ? <SessionScope session={session}>{app}</SessionScope> : app;
+    const lived = lifetime ? <LifetimeScope lifetime={lifetime}>{app}</LifetimeScope> : app;
+    return session ? <SessionScope session={session}>{lived}</SessionScope> : lived;
   }
   return render(ui, { ...options, wrapper: Wrapper });
 }

@@ -1,5 +1,5 @@
 import type { Session } from '../api/session';
-import { deleteFiles } from './temp_files';
+import { deleteFiles, temporaryDirectory, writeFile } from './temp_files';
 
 /**
  * The name a slip's PDF is stored under: every UTF-16 code unit other than A-Z, a-z, 0-9 and "-"
@@ -11,6 +11,36 @@ export function payslipFileName(name: string): string {
 
 // Every name `payslipFileName` can give, and the app writes no other PDFs.
 const _payslipFile = /^[A-Za-z0-9_-]*\.pdf$/;
+
+/** Who the payslip files belong to: the company and token signed in, or null for nobody. */
+function _ownerOf(session: Session): string | null {
+  return session.loggedIn ? `${session.company}\n${session.token}` : null;
+}
+
+/**
+ * Readies the writing of slips' PDFs for the person signed in now (before the download starts).
+ * The writer stores the bytes in the temporary directory and gives the file's path, or null when
+ * that person has left by then. A sign-out that lands while the directory is looked up or the
+ * file is written comes after its clean-up has run: the file is checked for again and deleted, so
+ * none is left for whoever signs in next.
+ */
+export function payslipFileWriter(session: Session): (name: string, bytes: Uint8Array) => Promise<string | null> {
+  const owner = _ownerOf(session);
+  const left = () => owner === null || _ownerOf(session) !== owner;
+  return async (name, bytes) => {
+    if (left()) return null;
+    const file = payslipFileName(name);
+    const path = `${await temporaryDirectory()}/${file}`;
+    if (left()) return null;
+    try {
+      await writeFile(path, bytes);
+    } finally {
+      // Also after a failed write: whatever part of the file it left.
+      if (left()) await deleteFiles((entry) => entry === file).catch(() => undefined);
+    }
+    return left() ? null : path;
+  };
+}
 
 /** Deletes every payslip PDF the app has written to its temporary directory. */
 export function deletePayslipFiles(): Promise<void> {
@@ -29,7 +59,7 @@ export function deletePayslipFilesAtSignOut(session: Session, remove: () => Prom
   let owner: string | null | undefined;
   const listener = () => {
     if (!session.ready) return;
-    const now = session.loggedIn ? `${session.company}\n${session.token}` : null;
+    const now = _ownerOf(session);
     const before = owner;
     owner = now;
     const leaving = before === undefined ? now === null : before !== null && now !== before;

@@ -6,9 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isPdf } from '../../api/contract';
 import { useSession, type Session } from '../../api/session';
 import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
-import { payslipFileName } from '../../platform/payslip_files';
+import { payslipFileWriter } from '../../platform/payslip_files';
 import { prepareOpener } from '../../platform/file_opener';
-import { temporaryDirectory, writeFile } from '../../platform/temp_files';
 import { legible, successGreen, useAppTheme, withOpacity } from '../../theme';
 import { AppBar, AsyncView, BrandGradient, currencyOf, fmtDate, money, shape, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
@@ -54,14 +53,14 @@ export function PayslipDetailScreen({ name }: { name: string }) {
     const opener = prepareOpener();
     let handed = false;
     setOpening(true);
-    const token = session.token;
+    // The file is for whoever asked for it.
+    const write = payslipFileWriter(session);
     try {
       const bytes = new Uint8Array(await session.call((api) => api.download(path)));
       if (!isPdf(bytes)) throw new Error(NOT_A_PDF);
-      // Signed out while it downloaded: the file must not be left for whoever signs in next.
-      if (session.token !== token) return;
-      const file = `${await temporaryDirectory()}/${payslipFileName(name)}`;
-      await writeFile(file, bytes);
+      const file = await write(name, bytes);
+      // Signed out meanwhile: no file is left for whoever signs in next, and none is opened.
+      if (file === null) return;
       handed = true;
       const report = await opener.open(file, PDF);
       if (!report.done && mounted.current) showError(`${NO_VIEWER}${report.message}`);

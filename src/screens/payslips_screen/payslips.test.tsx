@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
 import { prepareOpener, type OpenReport } from '../../platform/file_opener';
-import { temporaryDirectory, writeFile } from '../../platform/temp_files';
+import { deletePayslipFilesAtSignOut } from '../../platform/payslip_files';
+import { deleteFiles, temporaryDirectory, writeFile } from '../../platform/temp_files';
 import {
   act,
   dropped,
@@ -35,6 +36,7 @@ jest.mock('../../platform/file_opener', () => ({ prepareOpener: jest.fn() }));
 
 const write = writeFile as jest.MockedFunction<typeof writeFile>;
 const tempDir = temporaryDirectory as jest.MockedFunction<typeof temporaryDirectory>;
+const deletes = deleteFiles as jest.MockedFunction<typeof deleteFiles>;
 const prepare = prepareOpener as jest.MockedFunction<typeof prepareOpener>;
 
 const march = { name: 'SLIP/2025/0003', start_date: '2025-03-01', end_date: '2025-03-31', net_pay: 45000, currency: 'USD' };
@@ -447,6 +449,50 @@ describe('opening the PDF', () => {
     expect(write).not.toHaveBeenCalled();
     expect(opener.open).not.toHaveBeenCalled();
     expect(opener.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a sign-out that lands while the file is stored', () => {
+    // The temporary directory in memory, and the clean-up that every sign-out runs on it.
+    let files: Set<string>;
+    beforeEach(() => {
+      files = new Set();
+      write.mockImplementation(async (path) => void files.add(path));
+      deletes.mockImplementation(async (test) => {
+        for (const path of [...files]) if (test(path.slice(path.lastIndexOf('/') + 1))) files.delete(path);
+      });
+    });
+    afterEach(() => deletes.mockReset().mockResolvedValue(undefined));
+
+    // Each row: the moment, how to hold the app there until `moment` settles, and how often it got there.
+    test.each<[string, (moment: Promise<void>) => void, () => number]>([
+      [
+        'while it looks up the temporary directory',
+        (moment) => void tempDir.mockImplementationOnce(() => moment.then(() => 'file:///cache')),
+        () => tempDir.mock.calls.length,
+      ],
+      [
+        'while it writes the file',
+        (moment) => void write.mockImplementationOnce((path) => moment.then(() => void files.add(path))),
+        () => write.mock.calls.length,
+      ],
+    ])('%s leaves no file for the next person, and opens none', async (_name, holdAt, reached) => {
+      const { session } = await showSlip();
+      site.replies.logout = ok(null);
+      const stop = deletePayslipFilesAtSignOut(session);
+      let release = () => {};
+      holdAt(new Promise<void>((resolve) => (release = resolve)));
+      await pressOpenPdf();
+      await waitFor(() => expect(reached()).toBe(1));
+
+      await act(() => session.logout());
+      expect(deletes).toHaveBeenCalledTimes(1);
+      await act(async () => release());
+      // The attempt ends by handing a file over or by letting the viewer go.
+      await waitFor(() => expect(opener.open.mock.calls.length + opener.cancel.mock.calls.length).toBe(1));
+      expect([...files]).toEqual([]);
+      expect(opener.open).not.toHaveBeenCalled();
+      stop();
+    });
   });
 
   test('leaving the page does not stop it: the file is still written and handed over, without notices', async () => {

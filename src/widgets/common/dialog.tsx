@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { legible, useAppTheme } from '../../theme';
+import { useEnded, useLifetime, type Lifetime } from './lifetime';
 import { currentFocus, focusInto, reportDialogs, restoreFocus, type Opener } from './modality';
 import { DecorativeIcon, type IconName } from './views';
 
@@ -26,9 +27,12 @@ export type DialogSpec<T> = {
   opener?: Opener;
 };
 
-/** `opener`: what had the focus when the dialog was asked for; it gets the focus back. */
-type _Open = { id: number; spec: DialogSpec<unknown>; finish: (value: unknown) => void; opener: unknown };
-type _Show = (dialog: _Open) => void;
+/**
+ * `opener`: what had the focus when the dialog was asked for; it gets the focus back. `owner`: the
+ * lifetime of the view that asked; the dialog closes, with no answer, when it ends.
+ */
+type _Open = { id: number; spec: DialogSpec<unknown>; finish: (value: unknown) => void; opener: unknown; owner: Lifetime };
+type _Show = (dialog: Omit<_Open, 'owner'>) => void;
 
 // The mounted hosts, newest last; dialogs open in the newest.
 const _hosts: _Show[] = [];
@@ -55,9 +59,18 @@ export function askDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
 /** Where dialogs appear: mount it once at the root, inside the paper provider. */
 export function DialogHost() {
   const [dialogs, setDialogs] = useState<_Open[]>([]);
+  const lifetime = useLifetime();
+  const owner = useRef(lifetime);
+  useLayoutEffect(() => {
+    owner.current = lifetime;
+  }, [lifetime]);
 
   useEffect(() => {
-    const show: _Show = (dialog) => setDialogs((current) => [...current, dialog]);
+    const show: _Show = (dialog) => {
+      // Asked for by work of a view that has just ended: it never shows.
+      if (owner.current.ended) dialog.finish(undefined);
+      else setDialogs((current) => [...current, { ...dialog, owner: owner.current }]);
+    };
     _hosts.push(show);
     return () => {
       const i = _hosts.lastIndexOf(show);
@@ -68,7 +81,8 @@ export function DialogHost() {
   // The opener of the dialog that closed last, focused once the app beneath is reachable again.
   const focusBack = useRef<unknown>(null);
   const close = (dialog: _Open, value: unknown) => {
-    focusBack.current = dialog.opener;
+    // The opener of a view whose lifetime has ended is on its way out.
+    if (!dialog.owner.ended) focusBack.current = dialog.opener;
     setDialogs((current) => current.filter((d) => d.id !== dialog.id));
     dialog.finish(value);
   };
@@ -115,6 +129,7 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   const box = useRef<View>(null);
   const title = useRef<NativeText>(null);
   const focused = useRef(false);
+  const ended = useEnded(dialog.owner);
 
   // The dialog takes the focus once it is laid out (its content mounts after it, through the
   // portal): the keyboard's on the web, the screen reader's elsewhere, on its title, which says
@@ -131,6 +146,15 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
     setOpen(false);
     onClose(value);
   };
+
+  useEffect(() => {
+    if (ended) onClose(undefined);
+    // Once, when the view that asked ends.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ended]);
+
+  // Gone with the same render, without the closing animation in which it could still be answered.
+  if (ended) return null;
   return (
     <Portal>
       <Dialog visible={open} onDismiss={() => answer(undefined)} style={{ backgroundColor: theme.colors.surface }}>

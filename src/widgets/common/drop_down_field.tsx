@@ -4,13 +4,17 @@ import { Menu, TextInput } from 'react-native-paper';
 
 import { AppTextField } from './chrome';
 import { useBackDismisses } from './hooks';
+import { useEnded, useLifetime } from './lifetime';
 
 /**
  * A menu's open flag with a fresh `key` for every opening. Paper's menu ends its first, unseen hide
  * animation by unmounting its popup; opened within that moment it stays shut for good. A fresh menu
- * per opening cannot meet that stale callback.
+ * per opening cannot meet that stale callback. Once the view's lifetime has ended the menu is shut
+ * for good, and its key changes so that its popup goes at once rather than after a hide animation
+ * in which its entries could still be chosen.
  */
 export function useMenuOpening() {
+  const ended = useEnded(useLifetime());
   const [visible, setVisible] = useState(false);
   const [key, setKey] = useState(0);
   const open = useCallback(() => {
@@ -18,7 +22,7 @@ export function useMenuOpening() {
     setVisible(true);
   }, []);
   const close = useCallback(() => setVisible(false), []);
-  return { visible, key, open, close };
+  return { visible: visible && !ended, key: ended ? -1 : key, open, close };
 }
 
 export type DropDownFieldProps = {

@@ -1,15 +1,25 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Dimensions, Keyboard, Platform } from 'react-native';
 
-/** False once the view is gone, so answers that arrive later change nothing. */
+import { useLifetime } from './lifetime';
+
+/**
+ * False once the view is gone, or once its lifetime has ended (the session that showed it signed
+ * out, while the view may still be fading away), so answers that arrive later change nothing.
+ */
 export function useMounted() {
-  const mounted = useRef(true);
+  const lifetime = useLifetime();
+  const mounted = useRef(!lifetime.ended);
   useEffect(() => {
-    mounted.current = true;
+    mounted.current = !lifetime.ended;
+    const stop = lifetime.onEnd(() => {
+      mounted.current = false;
+    });
     return () => {
+      stop();
       mounted.current = false;
     };
-  }, []);
+  }, [lifetime]);
   return mounted;
 }
 

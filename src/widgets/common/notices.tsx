@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
 import { deepOrange } from '../../theme';
+import { useEnded, useLifetime, type Lifetime } from './lifetime';
 
 export const noticeRed = '#D32F2F';
 export const NOTICE_MS = 4000;
@@ -50,10 +51,17 @@ export function showOk(message: string): void {
 
 /**
  * The one place notices appear; mount it once at the root, inside the paper provider, as the last
- * child so it floats above the screens.
+ * child so it floats above the screens. A notice belongs to the lifetime of the view shown when it
+ * came, and goes at once when that ends: nothing of a person who signed out stays over the next view.
  */
 export function NoticeHost() {
-  const [notice, setNotice] = useState<(_Notice & { visible: boolean }) | null>(null);
+  const [notice, setNotice] = useState<(_Notice & { visible: boolean; owner: Lifetime }) | null>(null);
+  const lifetime = useLifetime();
+  const owner = useRef(lifetime);
+  useLayoutEffect(() => {
+    owner.current = lifetime;
+  }, [lifetime]);
+  const ended = useEnded(notice?.owner ?? lifetime);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
@@ -61,8 +69,10 @@ export function NoticeHost() {
 
   useEffect(() => {
     const show: _Show = (n) => {
+      // Sent by work of a view that has just ended.
+      if (owner.current.ended) return;
       drag.setValue(0);
-      setNotice({ ...n, visible: true });
+      setNotice({ ...n, visible: true, owner: owner.current });
     };
     _hosts.push(show);
     return () => {
@@ -84,7 +94,7 @@ export function NoticeHost() {
     return () => clearTimeout(timer);
   }, [id, visible]);
 
-  if (!notice) return null;
+  if (!notice || ended) return null;
 
   // Floats in the upper part of the screen, just below the status bar, clear of the content's actions.
   const bottom = Math.max(0, height - insets.top - 160);

@@ -9,12 +9,13 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
 import type { AppTextFieldProps } from './chrome';
+import { LifetimeScope, useEnded, useLifetime, type Lifetime } from './lifetime';
 import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
 export type SheetOptions = {
@@ -39,9 +40,11 @@ type _OpenSheet = {
   finish: (result: unknown) => void;
   /** What had the focus when the sheet was asked for: it gets it back when the sheet closes. */
   opener: unknown;
+  /** The lifetime of the view the sheet was opened over: the sheet closes when it ends. */
+  owner: Lifetime;
 };
 
-type _Host = { open(sheet: _OpenSheet): void; dismissTop(): boolean };
+type _Host = { open(sheet: Omit<_OpenSheet, 'owner'>): void; dismissTop(): boolean };
 
 // The mounted hosts, newest last; sheets open in the newest.
 const _hosts: _Host[] = [];
@@ -75,18 +78,25 @@ export function dismissTopSheet(): boolean {
 
 /**
  * Where sheets appear: mount it once at the root, inside the paper provider, around the app. It
- * holds the bottom-sheet library's provider, so everything under it can open a sheet.
+ * holds the bottom-sheet library's provider, so everything under it can open a sheet. A sheet
+ * belongs to the lifetime of the view it was opened over, and closes at once when that ends.
  */
 export function SheetHost({ children }: { children: ReactNode }) {
   const [sheets, setSheets] = useState<_OpenSheet[]>([]);
   const dialogOpen = useDialogOpen();
+  const lifetime = useLifetime();
+  const owner = useRef(lifetime);
+  useLayoutEffect(() => {
+    owner.current = lifetime;
+  }, [lifetime]);
   // By sheet, in the order they opened: the last one is on top.
   const dismissers = useRef(new Map<number, () => void>());
   // The opener of the sheet that closed last, focused once what lies beneath is reachable again.
   const focusBack = useRef<unknown>(null);
 
   const remove = useCallback((gone: _OpenSheet) => {
-    focusBack.current = gone.opener;
+    // The opener of a view whose lifetime has ended is on its way out.
+    if (!gone.owner.ended) focusBack.current = gone.opener;
     setSheets((current) => current.filter((sheet) => sheet.id !== gone.id));
   }, []);
 
@@ -98,7 +108,11 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const host: _Host = {
-      open: (sheet) => setSheets((current) => [...current, sheet]),
+      open: (sheet) => {
+        // Asked for by work of a view that has just ended: it never shows.
+        if (owner.current.ended) sheet.finish(undefined);
+        else setSheets((current) => [...current, { ...sheet, owner: owner.current }]);
+      },
       dismissTop: () => {
         const dismiss = [...dismissers.current.values()].pop();
         dismiss?.();
@@ -194,6 +208,7 @@ const _Sheet = function Sheet({
   const finished = useRef(false);
   const body = useRef<View>(null);
   const arrived = useRef(false);
+  const ended = useEnded(sheet.owner);
 
   // Once up, the sheet takes the focus, unless its content already moved it inside (a search
   // field). A screen reader hears what the sheet is for.
@@ -217,6 +232,12 @@ const _Sheet = function Sheet({
     sheet.finish(result.current);
     onGone();
   }, [sheet, onGone]);
+
+  // The content goes with the same render, so nothing of it stays in sight or can be pressed while
+  // the library takes the empty sheet away.
+  useEffect(() => {
+    if (ended) finish();
+  }, [ended, finish]);
 
   useEffect(() => {
     ref.current?.present();
@@ -270,7 +291,7 @@ const _Sheet = function Sheet({
           accessibilityViewIsModal
           tabIndex={-1}
         >
-          {sheet.content(close)}
+          {ended ? null : <LifetimeScope lifetime={sheet.owner}>{sheet.content(close)}</LifetimeScope>}
         </View>
       </BottomSheetView>
     </BottomSheetModal>

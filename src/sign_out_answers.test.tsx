@@ -1,0 +1,34 @@
+// Answers to work that a signed-in session started show nothing once the session has ended (the
+// cases: sign_out_cases.tsx).
+import { act, fail, fireEvent, held, screen, waitFor } from './test_utils';
+import { anyText, endings, fillLeaveSheet, pass, showApp, site, siteForEachTest, work } from './sign_out_cases';
+
+siteForEachTest();
+
+describe.each(work)('%s, answered after the session ended', (_what, start, method, answer) => {
+  test.each(endings)('by %s, shows no notice and opens no dialog', async (_how, end, next) => {
+    const session = await showApp();
+    const late = held();
+    site.replies[method] = late.reply;
+    await start();
+    await waitFor(() => expect(site.count(method)).toBe(1));
+
+    await act(() => end(session));
+    await act(async () => late.release(answer));
+    await pass(300);
+    expect(screen.queryAllByTestId('notice', { includeHiddenElements: true }).length).toBe(0);
+    expect(anyText('Order saved').length).toBe(0);
+    expect(screen.getAllByText(next).length).toBeGreaterThan(0);
+  });
+});
+
+test('"Send request" met by a rejected token closes the sheet, so it cannot be sent again', async () => {
+  await showApp();
+  site.replies.apply_leave = fail(401, 'Invalid token');
+  await fillLeaveSheet();
+  await act(async () => fireEvent.press(screen.getByText('Send request')));
+  await waitFor(() => expect(screen.getAllByText('Sign in').length).toBeGreaterThan(0));
+  expect(anyText('Send request').length).toBe(0);
+  expect(anyText('Family visit').length).toBe(0);
+  expect(site.count('apply_leave')).toBe(1);
+});

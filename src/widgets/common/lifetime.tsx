@@ -1,0 +1,59 @@
+import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+/**
+ * How long what a view opened may act: its sheets, dialogs, menus and notices, and the work whose
+ * answers it waits for. The root gives each view it shows a lifetime of its own and ends it the
+ * moment the session calls for another view (a sign-out, a change of company, another user): what
+ * was opened under it then closes at once, and answers that come later find nobody to act for.
+ */
+export class Lifetime {
+  private _ended = false;
+  private readonly listeners = new Set<() => void>();
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    for (const listener of listeners) listener();
+  }
+
+  /** Calls `listener` when the lifetime ends, at once if it has; gives the function that stops it. */
+  onEnd(listener: () => void): () => void {
+    if (this._ended) {
+      listener();
+      return () => undefined;
+    }
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+// Outside any scope (a component rendered alone in a test) a view lives as long as it is mounted.
+const _LifetimeContext = createContext<Lifetime>(new Lifetime());
+
+/** Gives the views under it `lifetime`. */
+export function LifetimeScope({ lifetime, children }: { lifetime: Lifetime; children?: ReactNode }) {
+  return createElement(_LifetimeContext.Provider, { value: lifetime }, children);
+}
+
+/** The lifetime of the nearest scope. */
+export function useLifetime(): Lifetime {
+  return useContext(_LifetimeContext);
+}
+
+/** True once `lifetime` has ended; the asking view renders again at that moment. */
+export function useEnded(lifetime: Lifetime): boolean {
+  const subscribe = useCallback((onEnd: () => void) => lifetime.onEnd(onEnd), [lifetime]);
+  return useSyncExternalStore(
+    subscribe,
+    () => lifetime.ended,
+    () => lifetime.ended,
+  );
+}
