@@ -34,6 +34,19 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   },
 }));
 
+// The navigation bar's native module ships no Jest mock either: the app that sets the bar's buttons
+// renders in any test that draws the whole app.
+// Its package exports no path to the file, so it is named by where npm puts it.
+jest.mock('./node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
+  __esModule: true,
+  default: {
+    setStyle: jest.fn(),
+    setHidden: jest.fn(),
+    getVisibilityAsync: jest.fn(async () => 'visible'),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  },
+}));
+
 // The secure store is native; tests swap the platform store for memory.
 jest.mock('expo-secure-store', () => {
   const entries = new Map();
