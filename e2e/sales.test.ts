@@ -121,6 +121,47 @@ test('typing fast sends one search per burst, and the empty text at opening at o
   assert.equal(await results(page).count(), 1);
 });
 
+describe('a sheet closed during the typing pause sends nothing more, however it is closed', () => {
+  // Each way starts the close at once after the last key, well inside the pause; the sheet takes
+  // longer than the pause to slide away. A drag starts from a sheet at rest, as a finger's would.
+  const ways: [string, (page: Page, input: Locator) => Promise<void>, boolean][] = [
+    ['Escape', (page) => page.keyboard.press('Escape'), false],
+    ['a tap on the dimmed area above it', (page) => page.mouse.click(200, 40), false],
+    [
+      'a drag down',
+      async (page, input) => {
+        const box = await input.boundingBox();
+        assert.ok(box, 'the search field is not laid out');
+        const x = box.x + box.width / 2;
+        await page.mouse.move(x, box.y - 24);
+        await page.mouse.down();
+        await page.mouse.move(x, box.y + 500, { steps: 8 });
+        await page.mouse.up();
+      },
+      true,
+    ],
+  ];
+  for (const [way, close, atRest] of ways) {
+    test(way, async () => {
+      const page = await openSales();
+      await page.getByText('Add item', { exact: true }).click();
+      const input = page.getByRole('textbox', { name: 'Search items', exact: true });
+      await seen(input);
+      await searchDone(page);
+      if (atRest) await page.waitForTimeout(1000);
+      await input.pressSequentially('gift', { delay: 20 });
+      await close(page, input);
+      await input.waitFor({ state: 'detached' });
+      // Past the pause even had the sheet gone at once.
+      await page.waitForTimeout(600);
+      assert.deepEqual(await itemSearches(), ['']);
+      // Closed without a pick.
+      await seeText(page, 'Add item');
+      assert.equal(await page.getByText('Gift Wrapping', { exact: true }).count(), 0);
+    });
+  }
+});
+
 test('a slow answer for an earlier text never replaces the answer for a later one', async () => {
   const page = await openSales();
   await journey.stack.demo.delaySearch('items', 'l', 2500);

@@ -1,3 +1,5 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
 import { View } from 'react-native';
@@ -304,5 +306,27 @@ describe('closing a search sheet during its pause', () => {
     expect(screen.queryByTestId('search-sheet')).toBeNull();
     expect(site.sent.map((s) => `${s.method} ${s.query.search}`)).toEqual(['items ']);
     expect(lineNames()).toEqual([]);
+  });
+
+  test('a drag that starts the close stops the pause while the sheet slides away; one caught and brought back searches again', async () => {
+    showEditor();
+    fireEvent.press(screen.getByText('Add item'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // The sheet's library tells where a drag sends it; the mock never would.
+    const animate = (from: number, to: number) => act(() => screen.UNSAFE_getByType(BottomSheetModal).props.onAnimate(from, to, 0, 0));
+    const field = () => sheet().getByLabelText('Search items');
+    fireEvent.changeText(field(), 'mai');
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    animate(0, -1);
+    fireEvent.changeText(field(), 'maiz');
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    // Still on screen, sliding away, and nothing more went out.
+    expect(screen.getByTestId('search-sheet')).toBeTruthy();
+    expect(site.sent.map((s) => `${s.method} ${s.query.search}`)).toEqual(['items ']);
+
+    animate(-1, 0);
+    fireEvent.changeText(field(), 'maize');
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(site.sent.map((s) => `${s.method} ${s.query.search}`)).toEqual(['items ', 'items maize']);
   });
 });

@@ -8,7 +8,7 @@ import { errorText } from '../../api/api_client';
 import { useSession } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppTextField, DecorativeIcon, EmptyState, money, qty, useMounted, type IconName } from '../../widgets/common';
+import { AppTextField, DecorativeIcon, EmptyState, money, qty, useMounted, useSheetClosing, type IconName } from '../../widgets/common';
 
 /** The row shown for one record of a search; `onTap` picks it. */
 export type RowBuilder = (record: unknown, onTap: () => void) => ReactElement;
@@ -49,6 +49,19 @@ export function SearchSheet({
   const latest = useRef(0);
   const started = useRef(false);
   const field = useRef<NativeTextInput>(null);
+  // From the moment the sheet starts to close: its field may still take keys while it slides away.
+  const closing = useRef(false);
+
+  const cancelPause = () => {
+    if (_debounce.current !== null) clearTimeout(_debounce.current);
+    _debounce.current = null;
+  };
+
+  // Nothing may be sent once the sheet is closing, long before it is gone.
+  useSheetClosing((now) => {
+    closing.current = now;
+    if (now) cancelPause();
+  });
 
   const _run = async (query: string) => {
     latest.current += 1;
@@ -80,9 +93,7 @@ export function SearchSheet({
     const focus = Platform.OS === 'web' ? setTimeout(() => field.current?.focus(), 400) : undefined;
     return () => {
       clearTimeout(focus);
-      // Nothing may be sent once the sheet is gone.
-      if (_debounce.current !== null) clearTimeout(_debounce.current);
-      _debounce.current = null;
+      cancelPause();
     };
     // The first search starts when the sheet opens, and only then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -90,7 +101,8 @@ export function SearchSheet({
 
   const onChange = (value: string) => {
     setText(value);
-    if (_debounce.current !== null) clearTimeout(_debounce.current);
+    cancelPause();
+    if (closing.current) return;
     _debounce.current = setTimeout(() => {
       _debounce.current = null;
       void _run(value);

@@ -18,7 +18,7 @@ export { RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { TileCard } from './tile';
 export { useBackDismisses, useBusy, useMounted } from './hooks';
 export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_down_field';
-export { dismissTopSheet, openSheet, SheetHost, type SheetContent, type SheetOptions } from './sheet';
+export { dismissTopSheet, openSheet, SheetHost, useSheetClosing, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
 export { LoadGate, LoadGateScope, useLoadGate } from './load_gate';
