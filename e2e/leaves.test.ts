@@ -117,6 +117,9 @@ test('john requests leave, sees the notice and the new row, and maria finds it w
   // The page loaded again: the new request heads the list and the balance counts it as pending.
   await seeText(page, `${shown(day(0))} → ${shown(day(1))} • ${days} day(s) Approver: Maria Santos`);
   await seeText(page, `of 21 • pending ${2 + Number(days)}`);
+  // Home, shown again, counts it as pending too, without a pull.
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await seeText(page, `Used 4 • Pending ${2 + Number(days)}`);
 
   const sent = (await journey.stack.demo.log()).filter((e) => e.method === 'apply_leave');
   assert.equal(sent.length, 1);

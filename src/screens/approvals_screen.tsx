@@ -24,6 +24,7 @@ import {
   useMounted,
   type AsyncViewHandle,
 } from '../widgets/common';
+import { useDashboardChanged } from './home_shell/pages';
 
 type _Decision = 'Approved' | 'Rejected';
 
@@ -59,6 +60,7 @@ export function ApprovalsScreen() {
   // Requests with a decision under way, from the first tap to the end: a second tap on the same card
   // (before it shows its dialog or spinner) must not start another.
   const deciding = useRef(new Set<string>());
+  const dashboardChanged = useDashboardChanged();
 
   const _load = useCallback(async (): Promise<unknown[]> => {
     const answer = await session.call((api) => api.get('pending_approvals'));
@@ -86,6 +88,8 @@ export function ApprovalsScreen() {
       try {
         await session.call((api) => api.post('decide_leave', { name: request.name, decision }));
         if (!mounted.current) return;
+        // The dashboard counts what waits for a decision.
+        dashboardChanged();
         showOk(`${fieldText(request.employee_name)}: ${decision.toLowerCase()}`);
         void _listKey.current?.reload();
       } catch (error) {

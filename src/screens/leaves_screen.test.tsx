@@ -25,6 +25,7 @@ import {
   within,
   type Reply,
 } from '../test_utils';
+import { DashboardChangedContext } from './home_shell/pages';
 import { LeavesScreen } from './leaves_screen';
 
 const balances = [
@@ -38,8 +39,11 @@ const leaves = [
 const stored = { name: 'HR-LAP-2025-00021', total_leave_days: 2.5, status: 'Open' };
 
 let site: FakeSite;
+// What the shell hears of a change to the dashboard's figures.
+const dashboardChanged = jest.fn();
 
 beforeEach(() => {
+  dashboardChanged.mockClear();
   site = new FakeSite().install();
   site.replies = { leave_balances: ok({ balances }), my_leaves: ok(leaves), apply_leave: ok(stored) };
 });
@@ -51,7 +55,12 @@ afterEach(() => {
 
 async function showLeaves() {
   const { session } = signedIn(maria);
-  renderWithProviders(<LeavesScreen />, { session });
+  renderWithProviders(
+    <DashboardChangedContext.Provider value={dashboardChanged}>
+      <LeavesScreen />
+    </DashboardChangedContext.Provider>,
+    { session },
+  );
   // The first render of a file loads the paper and picker modules: give it time.
   await screen.findByTestId('leaves', {}, { timeout: 10_000 });
   return session;
@@ -341,6 +350,8 @@ describe('request sheet', () => {
     expect(screen.queryByText('Send request')).toBeNull();
     expect(await screen.findByText('Compassionate Leave')).toBeTruthy();
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves', 'apply_leave', 'leave_balances', 'my_leaves']);
+    // The dashboard's balances count this request's days as pending.
+    expect(dashboardChanged).toHaveBeenCalledTimes(1);
   });
 
   test('a refusal shows the server\'s text and keeps every entry; a second press sends again', async () => {
@@ -359,6 +370,7 @@ describe('request sheet', () => {
     expect(reasonField().props.value).toBe('Flu');
     expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
     expect(site.count('leave_balances')).toBe(1);
+    expect(dashboardChanged).not.toHaveBeenCalled();
 
     site.replies.apply_leave = ok(stored);
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
@@ -415,6 +427,7 @@ describe('request sheet', () => {
     await waitFor(() => expect(screen.queryByText('Send request')).toBeNull());
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves']);
     expect(screen.getByText('15 days')).toBeTruthy();
+    expect(dashboardChanged).not.toHaveBeenCalled();
   });
 
   test.each<[string, Reply]>([

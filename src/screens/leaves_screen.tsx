@@ -31,6 +31,7 @@ import {
   type AsyncViewHandle,
   type Opener,
 } from '../widgets/common';
+import { useDashboardChanged } from './home_shell/pages';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -70,6 +71,7 @@ export function LeavesScreen() {
   const _listKey = useRef<AsyncViewHandle>(null);
   // One sheet at a time, even from a quick double tap.
   const sheetOpen = useRef(false);
+  const dashboardChanged = useDashboardChanged();
 
   const _load = async (): Promise<_PageData> => {
     // Both start before either is awaited: the page waits for the slower one, not for the sum.
@@ -96,7 +98,10 @@ export function LeavesScreen() {
     } finally {
       sheetOpen.current = false;
     }
-    if (sent === true) await _listKey.current?.reload();
+    if (sent !== true) return;
+    // The dashboard shows the balances, whose pending days this request adds to.
+    dashboardChanged();
+    await _listKey.current?.reload();
   };
 
   return (

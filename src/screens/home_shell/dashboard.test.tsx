@@ -1,6 +1,9 @@
 import type { JsonRecord } from '../../json';
 import { ApiClient } from '../../api/api_client';
 import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, pressBack, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_utils';
+import { createRef } from 'react';
+
+import type { AsyncViewHandle } from '../../widgets/common';
 import { HomeScreen } from './dashboard';
 
 const balances = [
@@ -212,6 +215,19 @@ describe('refresh', () => {
       'salary_slips',
       'pending_approvals',
     ]);
+  });
+
+  test("the shell's handle, used after another tab's action, repeats every call", async () => {
+    const handle = createRef<AsyncViewHandle>();
+    const { session } = signedIn(maria);
+    renderWithProviders(<HomeScreen onOpen={jest.fn()} ref={handle} />, { session });
+    expect(await screen.findByText('2 request(s) waiting for your approval')).toBeTruthy();
+    site.replies.pending_approvals = ok([pending[0]]);
+    await act(async () => handle.current?.reload());
+    expect(await screen.findByText('1 request(s) waiting for your approval')).toBeTruthy();
+    expect(site.count('pending_approvals')).toBe(2);
+    expect(site.count('leave_balances')).toBe(2);
+    expect(site.count('salary_slips')).toBe(2);
   });
 
   test('an answer that rejects the token signs the session out locally', async () => {
