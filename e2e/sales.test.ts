@@ -107,10 +107,12 @@ test('sam builds an order, sends it past a stock warning and finds it at the top
   assert.equal(await page.getByText('Northwind Foods', { exact: true }).count(), 0);
 
   await page.getByRole('tab', { name: 'My orders', exact: true }).click();
-  const first = page.getByTestId('my-orders').getByText(/ • /).first();
-  await seen(first);
-  assert.match(await first.innerText(), new RegExp(`^${name} • \\d{1,2} [A-Z][a-z]{2} \\d{4}\\n1,217\\.40 USD$`));
-  await seeText(page, 'Northwind Foods');
+  // The newest order heads the list: its name and date, then its total on a line of its own.
+  const first = page.getByTestId('order-row').first();
+  await seen(first.getByText('Northwind Foods', { exact: true }));
+  await seen(first.getByText(`${name} • `, { exact: true }));
+  await seen(first.getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/));
+  await seen(first.getByText('1,217.40 USD', { exact: true }));
 });
 
 test('typing fast sends one search per burst, and the empty text at opening at once', async () => {

@@ -2,6 +2,7 @@
 // theme, notices and, if given, the session) and the one set of stand-ins for the network and the
 // secure store.
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { ReactElement, ReactNode } from 'react';
 import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -42,6 +43,32 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
     return session ? <SessionScope session={session}>{app}</SessionScope> : app;
   }
   return render(ui, { ...options, wrapper: Wrapper });
+}
+
+/**
+ * The texts drawn in `root`, in order, as a person reads them (hidden ones too, icon glyphs left
+ * out): each text element whole, and a text laid out in parts once, whole, as a screen reader
+ * hears it.
+ */
+export function drawnTexts(root: ReactTestInstance = screen.UNSAFE_root): string[] {
+  const out: string[] = [];
+  const visit = (node: ReactTestInstance): void => {
+    if (node.props.accessibilityRole === 'text' && typeof node.props.accessibilityLabel === 'string') {
+      out.push(node.props.accessibilityLabel);
+      return;
+    }
+    if ((node.type as unknown) === 'Text') {
+      if (!/material/i.test(String(StyleSheet.flatten(node.props.style)?.fontFamily ?? ''))) out.push(_textOf(node));
+      return;
+    }
+    for (const child of node.children) if (typeof child !== 'string') visit(child);
+  };
+  visit(root);
+  return out;
+}
+
+function _textOf(node: ReactTestInstance): string {
+  return node.children.map((child) => (typeof child === 'string' ? child : _textOf(child))).join('');
 }
 
 /** Presses Android's back button: the newest handler that takes it wins, as on a device. */

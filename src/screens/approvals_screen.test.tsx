@@ -4,6 +4,7 @@ import { ApiClient } from '../api/api_client';
 import type { JsonRecord } from '../json';
 import {
   act,
+  drawnTexts,
   dropped,
   fail,
   FakeSite,
@@ -86,9 +87,7 @@ const inCard = (request: JsonRecord) => within(cardOf(request));
 
 /** Every text of a card, top to bottom, exactly as drawn (blanks included). */
 function cardTexts(request: JsonRecord): string[] {
-  return cardOf(request)
-    .findAll((node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string')
-    .map((node) => node.props.children as string);
+  return drawnTexts(cardOf(request));
 }
 
 function shownNames(): string[] {

@@ -15,6 +15,7 @@ import {
   AsyncView,
   EmptyState,
   fmtDate,
+  PartedText,
   qty,
   RefreshableList,
   shape,
@@ -23,6 +24,7 @@ import {
   statusColor,
   useMounted,
   type AsyncViewHandle,
+  type TextParts,
 } from '../widgets/common';
 import { useDashboardChanged } from './home_shell/pages';
 
@@ -168,10 +170,10 @@ const _RequestCard = function RequestCard({
             <Text variant="titleMedium" style={styles.name}>
               {employee}
             </Text>
-            <Text style={{ color: theme.custom.mutedText }}>{`${fieldText(request.leave_type)} • ${_days(request)}`}</Text>
+            <PartedText style={{ color: theme.custom.mutedText }} parts={[`${fieldText(request.leave_type)} • `, _days(request)]} />
           </View>
         </View>
-        <Text style={styles.dates}>{_datesLine(request)}</Text>
+        <PartedText containerStyle={styles.dates} parts={_datesLine(request)} />
         {description !== '' ? <Text style={styles.description}>{`"${description}"`}</Text> : null}
         {busy ? (
           <View style={styles.busy}>
@@ -200,11 +202,16 @@ const _RequestCard = function RequestCard({
   );
 };
 
-/** One date, or the range when the two dates differ, and the half-day mark. */
-function _datesLine(request: JsonRecord): string {
+/**
+ * One date, or the range when the two dates differ, and the half-day mark: in parts, so that a
+ * line breaks after the arrow or before the mark, never inside a date.
+ */
+function _datesLine(request: JsonRecord): TextParts {
   const { from_date: from, to_date: to } = request;
-  const range = textOf(from) === textOf(to) ? '' : `  →  ${fmtDate(to)}`;
-  return `${fmtDate(from)}${range}${request.half_day === 1 ? ' (half day)' : ''}`;
+  const parts = textOf(from) === textOf(to) ? [fmtDate(from)] : [`${fmtDate(from)}  →  `, fmtDate(to)];
+  if (request.half_day !== 1) return parts;
+  parts[parts.length - 1] += ' ';
+  return [...parts, '(half day)'];
 }
 
 /**

@@ -6,6 +6,7 @@ import type { JsonRecord } from '../json';
 import { dismissTopSheet } from '../widgets/common';
 import {
   act,
+  drawnTexts,
   dropped,
   fail,
   FakeSite,
@@ -68,10 +69,7 @@ async function showLeaves() {
 
 /** The texts of the page's rows, top to bottom, as a person reads them. */
 function pageTexts(): string[] {
-  return within(screen.getByTestId('leaves'))
-    .queryAllByText(/./)
-    .map((node) => node.props.children)
-    .filter((text): text is string => typeof text === 'string');
+  return drawnTexts(screen.getByTestId('leaves')).filter((text) => text !== '');
 }
 
 describe('_load', () => {
@@ -92,7 +90,7 @@ describe('_load', () => {
     await act(async () => answers.leave_balances.release(ok({ balances })));
     expect(await screen.findByTestId('leaves')).toBeTruthy();
     expect(screen.getByText('15 days')).toBeTruthy();
-    expect(screen.getByText('Maria Santos', { exact: false })).toBeTruthy();
+    expect(screen.getByLabelText(/Approver: Maria Santos/)).toBeTruthy();
   });
 
   test.each<[string, Record<string, Reply>, string]>([
@@ -132,7 +130,7 @@ describe('_load', () => {
     site.replies.my_leaves = ok([{ ...leaves[1], leave_type: 'Casual Leave' }]);
     await act(async () => screen.getByTestId('leaves').props.refreshControl.props.onRefresh());
     expect(await screen.findByText('Casual Leave')).toBeTruthy();
-    expect(screen.queryByText('3 Mar 2025 → 5 Mar 2025', { exact: false })).toBeNull();
+    expect(screen.queryByLabelText(/3 Mar 2025 → 5 Mar 2025/)).toBeNull();
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves', 'leave_balances', 'my_leaves']);
   });
 });
@@ -175,14 +173,16 @@ describe('page', () => {
     site.replies.my_leaves = ok([{ leave_type: 'Study Leave', status: 'Open', ...fields }]);
     await showLeaves();
     // Its lines wrap, never cut, however large the text.
-    expect(screen.getByText(subtitle).props.numberOfLines).toBe(0);
-    expect(screen.getByText('Study Leave').props.numberOfLines).toBe(0);
+    const parts = within(screen.getByLabelText(subtitle)).getAllByText(/./, { includeHiddenElements: true });
+    expect(parts.length).toBeGreaterThan(0);
+    expect(parts.filter((part) => (part.props.numberOfLines ?? 0) !== 0)).toEqual([]);
+    expect(screen.getByText('Study Leave').props.numberOfLines ?? 0).toBe(0);
   });
 
   test('rows do not react to taps', async () => {
     await showLeaves();
     const before = site.sent.length;
-    fireEvent.press(screen.getByText('10 Feb 2025 • 1 day(s)'));
+    fireEvent.press(screen.getByLabelText('10 Feb 2025 • 1 day(s)'));
     expect(site.sent).toHaveLength(before);
     expect(screen.queryByText('Send request')).toBeNull();
   });

@@ -19,6 +19,7 @@ import {
   openSheet,
   qty,
   RefreshableList,
+  RowTexts,
   SectionTitle,
   showError,
   TextButton,
@@ -30,6 +31,7 @@ import {
   type AppTextFieldProps,
   type AsyncViewHandle,
   type Opener,
+  type TextParts,
 } from '../widgets/common';
 import { useDashboardChanged } from './home_shell/pages';
 
@@ -54,14 +56,18 @@ function _fraction(balance: JsonRecord): number {
   return Math.min(1, Math.max(0, remaining / allocated));
 }
 
-/** A request's second line: its dates, its days and, on a line of its own, who decides it. */
-function _subtitle(request: JsonRecord): string {
-  let text = fmtDate(request.from_date);
-  if (request.to_date !== request.from_date) text += ` → ${fmtDate(request.to_date)}`;
-  text += ` • ${qty(request.total_leave_days)} day(s)`;
+/**
+ * A request's second line: its dates, its days and, on a line of its own, who decides it. In
+ * parts, so that a line breaks between the dates or before the days, never inside one of them.
+ */
+function _subtitle(request: JsonRecord): TextParts {
+  const from = fmtDate(request.from_date);
+  const days = `${qty(request.total_leave_days)} day(s)`;
+  const parts =
+    request.to_date !== request.from_date ? [`${from} → `, `${fmtDate(request.to_date)} • `, days] : [`${from} • `, days];
   const approver = fieldText(request.leave_approver_name);
-  if (approver !== '') text += `\nApprover: ${approver}`;
-  return text;
+  if (approver !== '') parts.push(`\nApprover: ${approver}`);
+  return parts;
 }
 
 /** The Leaves tab: what is left of each leave type, the user's own requests, and a new request. */
@@ -216,18 +222,11 @@ const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) 
 const _RequestCard = function RequestCard({ request }: { request: JsonRecord }) {
   return (
     <AppCard>
-      <List.Item
+      <RowTexts
         title={fieldText(request.leave_type)}
-        titleStyle={styles.semibold}
-        // Wrapped, never cut: large text takes more lines than these.
-        titleNumberOfLines={0}
-        description={_subtitle(request)}
-        descriptionNumberOfLines={0}
-        right={() => (
-          <View style={styles.chip}>
-            <StatusChip status={fieldText(request.status)} />
-          </View>
-        )}
+        subtitle={_subtitle(request)}
+        trailing={<StatusChip status={fieldText(request.status)} />}
+        style={styles.request}
       />
     </AppCard>
   );
@@ -372,7 +371,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   barBox: { height: 6, marginVertical: 6 },
   bar: { height: 6, borderRadius: 3 },
-  chip: { justifyContent: 'center' },
+  request: { paddingLeft: 16, paddingRight: 24, paddingVertical: 14 },
   noRequests: { textAlign: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20, gap: 14 },
   dates: { alignSelf: 'stretch', borderRadius: 12, minHeight: 52 },

@@ -135,9 +135,9 @@ describe('sections', () => {
     await showDashboard();
     const titles = screen.getAllByText(/ Leave$/).map((node) => node.props.children);
     expect(titles).toEqual(['Annual Leave', 'Sick Leave']);
-    expect(screen.getByText('Used 1.5 • Pending 0')).toBeTruthy();
+    expect(screen.getByLabelText('Used 1.5 • Pending 0')).toBeTruthy();
     expect(screen.getByText('19.5 / 21')).toBeTruthy();
-    expect(screen.getByText('Used 0 • Pending 2')).toBeTruthy();
+    expect(screen.getByLabelText('Used 0 • Pending 2')).toBeTruthy();
     expect(screen.getByText('8 / 10')).toBeTruthy();
   });
 
@@ -149,7 +149,8 @@ describe('sections', () => {
   ])('the latest payslip with %s', async (_name, first, title, amount) => {
     site.replies.salary_slips = ok([first, { ...slip, net_pay: 1 }]);
     await showDashboard();
-    expect(screen.getByText(title)).toBeTruthy();
+    // The period is drawn in two parts and read whole.
+    expect(screen.getByLabelText(title)).toBeTruthy();
     expect(screen.getByText('Net pay')).toBeTruthy();
     expect(screen.getByText(amount)).toBeTruthy();
   });
@@ -190,7 +191,7 @@ describe('tiles open their tab', () => {
     ['New sales order', 'Sales'],
   ])('%s opens %s', async (text, label) => {
     const { onOpen } = await showDashboard();
-    fireEvent.press(screen.getByText(text));
+    fireEvent.press(screen.queryByText(text) ?? screen.getByLabelText(text));
     expect(onOpen.mock.calls).toEqual([[label]]);
   });
 

@@ -14,8 +14,8 @@ import {
   currencyOf,
   useBackDismisses,
   useMenuOpening,
-  fmtDate,
   money,
+  periodParts,
   qty,
   SectionTitle,
   showError,
@@ -185,7 +185,7 @@ const _Content = function Content({
           key={`balance-${i}`}
           icon="umbrella-beach-outline"
           title={fieldText(balance.leave_type)}
-          subtitle={`Used ${qty(balance.used)} • Pending ${qty(balance.pending)}`}
+          subtitle={[`Used ${qty(balance.used)} • `, `Pending ${qty(balance.pending)}`]}
           trailing={<Text style={styles.balance}>{`${qty(balance.remaining)} / ${qty(balance.allocated)}`}</Text>}
         />,
       );
@@ -236,7 +236,7 @@ function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: st
       <SectionTitle title="Latest payslip" action={<Button onPress={() => onOpen('Payslips')}>All</Button>} />
       <TileCard
         icon="receipt-text-outline"
-        title={`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}
+        title={periodParts(slip.start_date, slip.end_date)}
         subtitle="Net pay"
         trailing={<Text style={styles.strong}>{money(slip.net_pay, currencyOf(slip))}</Text>}
         onTap={() => onOpen('Payslips')}

@@ -1,14 +1,25 @@
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInput } from 'react-native';
-import { List, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
 import { useSession } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppTextField, DecorativeIcon, EmptyState, money, qty, useMounted, useSheetClosing, type IconName } from '../../widgets/common';
+import {
+  AppTextField,
+  DecorativeIcon,
+  EmptyState,
+  money,
+  qty,
+  RowTexts,
+  useMounted,
+  useSheetClosing,
+  type IconName,
+  type TextParts,
+} from '../../widgets/common';
 
 /** The row shown for one record of a search; `onTap` picks it. */
 export type RowBuilder = (record: unknown, onTap: () => void) => ReactElement;
@@ -166,17 +177,16 @@ function _key(_item: unknown, index: number): string {
 /** A customer: its name over its territory and mobile number, whichever it has. */
 export function customerRow(record: unknown, onTap: () => void): ReactElement {
   const customer = recordOf(record);
-  const subtitle = [customer.territory, customer.mobile_no]
-    .map(fieldText)
-    .filter((part) => part !== '')
-    .join(' • ');
+  const values = [customer.territory, customer.mobile_no].map(fieldText).filter((part) => part !== '');
+  // A line breaks at the bullet, never inside a phone number.
+  const subtitle = values.map((value, i) => (i < values.length - 1 ? `${value} • ` : value));
   return <_Row icon="store" title={fieldText(customer.customer_name)} subtitle={subtitle} onTap={onTap} />;
 }
 
 /** An item: its name over its code and what is on hand, and its price at the end. */
 export function itemRow(record: unknown, onTap: () => void): ReactElement {
   const item = recordOf(record);
-  const subtitle = `${fieldText(item.name)} • available ${qty(item.available)} ${fieldText(item.stock_uom)}`;
+  const subtitle = [`${fieldText(item.name)} • `, `available ${qty(item.available)} ${fieldText(item.stock_uom)}`];
   return (
     <_Row icon="package-variant-closed" title={fieldText(item.item_name)} subtitle={subtitle} trailing={money(item.rate)} onTap={onTap} />
   );
@@ -191,28 +201,20 @@ const _Row = function Row({
 }: {
   icon: IconName;
   title: string;
-  subtitle: string;
+  subtitle: TextParts;
   trailing?: string;
   onTap: () => void;
 }) {
   const theme = useAppTheme();
   return (
-    <List.Item
-      title={title}
-      description={subtitle}
-      // Wrapped, never cut: large text takes more lines.
-      titleNumberOfLines={0}
-      descriptionNumberOfLines={0}
-      onPress={onTap}
-      accessibilityRole="button"
-      titleStyle={styles.title}
-      left={() => (
-        <View style={styles.icon}>
-          <DecorativeIcon name={icon} size={24} color={theme.colors.onSurfaceVariant} />
-        </View>
-      )}
-      right={trailing === undefined ? undefined : () => <Text style={styles.trailing}>{trailing}</Text>}
-    />
+    <TouchableRipple onPress={onTap} accessibilityRole="button" style={styles.row}>
+      <RowTexts
+        lead={<DecorativeIcon name={icon} size={24} color={theme.colors.onSurfaceVariant} />}
+        title={title}
+        subtitle={subtitle}
+        trailing={trailing === undefined ? undefined : <Text style={styles.trailing}>{trailing}</Text>}
+      />
+    </TouchableRipple>
   );
 };
 
@@ -222,8 +224,6 @@ const styles = StyleSheet.create({
   bar: { height: 2, marginTop: 8 },
   progress: { height: 2 },
   body: { flex: 1 },
-  title: { fontWeight: '600' },
-  icon: { justifyContent: 'center', paddingLeft: 8 },
-  // Apart from the texts beside it, however large they grow.
-  trailing: { alignSelf: 'center', fontWeight: '600', marginLeft: 12 },
+  row: { paddingVertical: 14, paddingLeft: 8, paddingRight: 24 },
+  trailing: { fontWeight: '600' },
 });

@@ -15,7 +15,8 @@ export {
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
 export { RefreshableList, type RefreshableListProps } from './refreshable_list';
-export { TileCard } from './tile';
+export { RowTexts, TileCard } from './tile';
+export { PartedText, periodParts, type TextParts } from './parted_text';
 export { useBackDismisses, useBusy, useMounted } from './hooks';
 export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, useSheetClosing, type SheetContent, type SheetOptions } from './sheet';
