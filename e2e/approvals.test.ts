@@ -74,6 +74,10 @@ test('maria approves john\'s new request: a notice, a list without it, Approved 
   const log = (await journey.stack.demo.log()).map((e) => `${e.verb} ${e.method} ${JSON.stringify(e.body)}`);
   assert.deepEqual(log, [`POST decide_leave ${JSON.stringify({ name, decision: 'Approved' })}`, 'GET pending_approvals null']);
 
+  // Home, shown again, counts one fewer without a pull.
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await seeText(page, '3 request(s) waiting for your approval');
+
   const mine = (await john('GET', 'my_leaves')) as { name: string; status: string }[];
   assert.equal(mine.find((r) => r.name === name)?.status, 'Approved');
   const johns = await journey.page();
@@ -82,7 +86,7 @@ test('maria approves john\'s new request: a notice, a list without it, Approved 
   const row = johns.getByTestId('leaves').locator('div', { hasText: '1 Feb 2027 → 2 Feb 2027 • 2 day(s)' }).filter({ hasText: 'Approved' });
   await seen(row.last());
 
-  // The dashboard counts from the same list the next time it loads: a fresh sign-in shows it.
+  // A fresh sign-in counts from the same list.
   const again = await journey.page();
   await signInAs(again, 'maria');
   await seeText(again, '3 request(s) waiting for your approval');

@@ -115,8 +115,14 @@ test('john requests leave, sees the notice and the new row, and maria finds it w
   assert.ok(days, 'the notice names the days');
   await sheetGone(page);
   // The page loaded again: the new request heads the list and the balance counts it as pending.
-  await seeText(page, `${shown(day(0))} → ${shown(day(1))} • ${days} day(s) Approver: Maria Santos`);
+  const dates = page.getByText(`${shown(day(0))} → ${shown(day(1))} • ${days} day(s)`, { exact: true });
+  await seen(dates);
+  // Who decides it stands on the line below.
+  assert.equal(await dates.locator('xpath=following-sibling::*[1]').innerText(), 'Approver: Maria Santos');
   await seeText(page, `of 21 • pending ${2 + Number(days)}`);
+  // Home, shown again, counts it as pending too, without a pull.
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await seeText(page, `Used 4 • Pending ${2 + Number(days)}`);
 
   const sent = (await journey.stack.demo.log()).filter((e) => e.method === 'apply_leave');
   assert.equal(sent.length, 1);

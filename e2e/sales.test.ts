@@ -65,6 +65,20 @@ function answer(page: Page, text: string): Promise<unknown> {
   return page.waitForResponse((r) => r.url().includes('kemu.app.items') && new URL(r.url()).searchParams.get('search') === text);
 }
 
+/** Waits until the open search sheet has stopped moving. */
+async function sheetAtRest(page: Page): Promise<void> {
+  const top = async () => (await page.getByTestId('search-sheet').boundingBox())?.y;
+  const deadline = Date.now() + 5_000;
+  let last = await top();
+  for (let same = 0; same < 2; ) {
+    assert.ok(Date.now() < deadline, 'the sheet never came to rest');
+    await page.waitForTimeout(150);
+    const now = await top();
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+}
+
 async function itemSearches(): Promise<string[]> {
   const log: LogEntry[] = await journey.stack.demo.log();
   return log.filter((e) => e.method === 'items').map((e) => String(e.query.search));
@@ -114,10 +128,12 @@ test('sam builds an order, sends it past a stock warning and finds it at the top
   assert.equal(await page.getByText('Northwind Foods', { exact: true }).count(), 0);
 
   await page.getByRole('tab', { name: 'My orders', exact: true }).click();
-  const first = page.getByTestId('my-orders').getByText(/ • /).first();
-  await seen(first);
-  assert.match(await first.innerText(), new RegExp(`^${name} • \\d{1,2} [A-Z][a-z]{2} \\d{4}\\n1,217\\.40 USD$`));
-  await seeText(page, 'Northwind Foods');
+  // The newest order heads the list: its name and date, then its total on a line of its own.
+  const first = page.getByTestId('order-row').first();
+  await seen(first.getByText('Northwind Foods', { exact: true }));
+  await seen(first.getByText(`${name} • `, { exact: true }));
+  await seen(first.getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/));
+  await seen(first.getByText('1,217.40 USD', { exact: true }));
 });
 
 test('typing fast sends one search per burst, and the empty text at opening at once', async () => {
@@ -140,6 +156,101 @@ test('typing fast sends one search per burst, and the empty text at opening at o
   await seen(results(page).filter({ hasText: 'LED Desk Lamp' }));
   assert.deepEqual(await itemSearches(), ['', 'desk', 'desk lamp']);
   assert.equal(await results(page).count(), 1);
+});
+
+describe('a sheet closed during the typing pause sends nothing more, however it is closed', () => {
+  // Each way starts the close right after the last key, inside the pause; the sheet takes longer
+  // than the pause to slide away. A drag starts from a sheet that has come to rest, as a finger's
+  // does (the sheet's library reports no drag while the sheet is still on its way up).
+  const ways: [string, (page: Page, input: Locator) => Promise<void>, boolean][] = [
+    ['Escape', (page) => page.keyboard.press('Escape'), false],
+    ['a tap on the dimmed area above it', (page) => page.mouse.click(200, 40), false],
+    [
+      'a drag down',
+      async (page, input) => {
+        const box = await input.boundingBox();
+        assert.ok(box, 'the search field is not laid out');
+        const x = box.x + box.width / 2;
+        await page.mouse.move(x, box.y - 24);
+        await page.mouse.down();
+        await page.mouse.move(x, box.y + 500, { steps: 4 });
+        await page.mouse.up();
+      },
+      true,
+    ],
+  ];
+  // How soon after the text changed the close must have started for a try to count; a machine
+  // too busy for that gets another try.
+  const IN_TIME_MS = 250;
+  for (const [way, close, atRest] of ways) {
+    test(way, async () => {
+      const page = await openSales();
+      for (let attempt = 1; ; attempt++) {
+        await page.getByText('Add item', { exact: true }).click();
+        const input = page.getByRole('textbox', { name: 'Search items', exact: true });
+        await seen(input);
+        await searchDone(page);
+        if (atRest) await sheetAtRest(page);
+        await journey.stack.demo.clearLog();
+        const typed = Date.now();
+        await input.fill('gift');
+        await close(page, input);
+        const inTime = Date.now() - typed < IN_TIME_MS;
+        await input.waitFor({ state: 'detached' });
+        // Past the pause even had the sheet gone at once.
+        await page.waitForTimeout(600);
+        if (!inTime && attempt < 3) continue;
+        assert.ok(inTime, `the close never started within ${IN_TIME_MS} ms of the last key`);
+        assert.deepEqual(await itemSearches(), []);
+        // Closed without a pick.
+        await seeText(page, 'Add item');
+        assert.equal(await page.getByText('Gift Wrapping', { exact: true }).count(), 0);
+        return;
+      }
+    });
+  }
+});
+
+describe('the notice over the customer card', () => {
+  const MISSING = 'Choose a customer and add at least one item';
+
+  /** An order with a line and no customer, sent: the notice shows, floating over the customer card. */
+  async function noticeOverCard(page: Page): Promise<{ notice: Locator; card: Locator }> {
+    await pick(page, 'Add item', 'Search items', 'gift', 'Gift Wrapping');
+    await page.getByRole('button', { name: 'Send order', exact: true }).click();
+    const notice = page.getByTestId('notice');
+    await seen(page.getByText(MISSING, { exact: true }));
+    return { notice, card: page.getByTestId('customer-card') };
+  }
+
+  async function box(target: Locator) {
+    const found = await target.boundingBox();
+    assert.ok(found, `${target} is not laid out`);
+    return found;
+  }
+
+  test('a tap on the card beside the notice opens the customer sheet', async () => {
+    const page = await openSales();
+    const { notice, card } = await noticeOverCard(page);
+    const [bar, under] = [await box(notice), await box(card)];
+    // The notice covers the card's upper part; below it the card is in sight.
+    assert.ok(bar.y + bar.height > under.y && bar.y + bar.height < under.y + under.height - 8, 'the notice is not over the card');
+    await page.mouse.click(under.x + under.width / 2, (bar.y + bar.height + under.y + under.height) / 2);
+    await seen(page.getByRole('textbox', { name: 'Search customers', exact: true }));
+  });
+
+  test('a tap on the notice dismisses it and opens nothing; the next tap there reaches the card', async () => {
+    const page = await openSales();
+    const { notice, card } = await noticeOverCard(page);
+    const [bar, under] = [await box(notice), await box(card)];
+    const x = under.x + under.width / 2;
+    const y = Math.max(bar.y, under.y) + 4;
+    await page.mouse.click(x, y);
+    await page.getByText(MISSING, { exact: true }).waitFor({ state: 'detached', timeout: 1_000 });
+    assert.equal(await page.getByRole('textbox', { name: 'Search customers', exact: true }).count(), 0);
+    await page.mouse.click(x, y);
+    await seen(page.getByRole('textbox', { name: 'Search customers', exact: true }));
+  });
 });
 
 test('a slow answer for an earlier text never replaces the answer for a later one', async () => {

@@ -53,6 +53,32 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
 }
 
 /**
+ * The texts drawn in `root`, in order, as a person reads them (hidden ones too, icon glyphs left
+ * out): each text element whole, and a text laid out in parts once, whole, as a screen reader
+ * hears it.
+ */
+export function drawnTexts(root: ReactTestInstance = screen.UNSAFE_root): string[] {
+  const out: string[] = [];
+  const visit = (node: ReactTestInstance): void => {
+    if (node.props.accessibilityRole === 'text' && typeof node.props.accessibilityLabel === 'string') {
+      out.push(node.props.accessibilityLabel);
+      return;
+    }
+    if ((node.type as unknown) === 'Text') {
+      if (!/material/i.test(String(StyleSheet.flatten(node.props.style)?.fontFamily ?? ''))) out.push(_textOf(node));
+      return;
+    }
+    for (const child of node.children) if (typeof child !== 'string') visit(child);
+  };
+  visit(root);
+  return out;
+}
+
+function _textOf(node: ReactTestInstance): string {
+  return node.children.map((child) => (typeof child === 'string' ? child : _textOf(child))).join('');
+}
+
+/**
  * Presses Android's back button, through React Native's own handler list: the newest handler that
  * takes it wins, and when none does the app would leave (false).
  */

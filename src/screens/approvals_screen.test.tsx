@@ -4,6 +4,7 @@ import { ApiClient } from '../api/api_client';
 import type { JsonRecord } from '../json';
 import {
   act,
+  drawnTexts,
   dropped,
   fail,
   FakeSite,
@@ -22,6 +23,7 @@ import {
 } from '../test_utils';
 import { buildTheme, contrastRatio } from '../theme';
 import { ApprovalsScreen } from './approvals_screen';
+import { DashboardChangedContext } from './home_shell/pages';
 
 const john: JsonRecord = {
   name: 'HR-LAP-2026-00018',
@@ -54,8 +56,11 @@ const aisha: JsonRecord = {
 };
 
 let site: FakeSite;
+// What the shell hears of a change to the dashboard's figures.
+const dashboardChanged = jest.fn();
 
 beforeEach(() => {
+  dashboardChanged.mockClear();
   site = new FakeSite().install();
   site.replies = { pending_approvals: ok([john, peter, aisha]), decide_leave: ok({ status: 'Approved' }) };
 });
@@ -65,7 +70,12 @@ afterEach(() => ApiClient.setTransport(null));
 async function showApprovals(list?: unknown) {
   if (list !== undefined) site.replies.pending_approvals = ok(list);
   const { session } = signedIn(maria);
-  renderWithProviders(<ApprovalsScreen />, { session });
+  renderWithProviders(
+    <DashboardChangedContext.Provider value={dashboardChanged}>
+      <ApprovalsScreen />
+    </DashboardChangedContext.Provider>,
+    { session },
+  );
   // A boolean: a failed check that printed the spinner's element would take seconds each time.
   await waitFor(() => expect(screen.queryByLabelText('Loading') === null).toBe(true));
   return session;
@@ -77,9 +87,7 @@ const inCard = (request: JsonRecord) => within(cardOf(request));
 
 /** Every text of a card, top to bottom, exactly as drawn (blanks included). */
 function cardTexts(request: JsonRecord): string[] {
-  return cardOf(request)
-    .findAll((node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string')
-    .map((node) => node.props.children as string);
+  return drawnTexts(cardOf(request));
 }
 
 function shownNames(): string[] {
@@ -315,6 +323,27 @@ describe('deciding', () => {
     expect(inCard(john).getByText('Reject')).toBeTruthy();
     expect(shownNames()).toEqual([john.name, peter.name, aisha.name]);
     expect(site.methods()).toEqual(['pending_approvals', 'decide_leave']);
+  });
+
+  test.each<[string, Answer, () => Promise<void>, number]>([
+    ['an approval', ok(null), () => pressInCard(john, 'Approve'), 1],
+    ['a confirmed rejection', ok(null), async () => (await pressInCard(john, 'Reject'), await confirmRejection()), 1],
+    ['a refused decision', fail(417, 'Leave Application HR-LAP-2026-00018 is already Approved'), () => pressInCard(john, 'Approve'), 0],
+  ])('%s tells the dashboard %i time(s) that its count changed', async (_name, reply, decide, times) => {
+    site.replies.decide_leave = reply;
+    await showApprovals();
+    await decide();
+    // The notice comes last, on either path.
+    await waitFor(() => expect(noticeText()).not.toBeNull());
+    expect(dashboardChanged).toHaveBeenCalledTimes(times);
+  });
+
+  test('a rejection taken back tells the dashboard nothing', async () => {
+    await showApprovals();
+    await pressInCard(john, 'Reject');
+    pressBack();
+    await waitFor(() => expect(screen.queryByText('Reject this request?')).toBeNull());
+    expect(dashboardChanged).not.toHaveBeenCalled();
   });
 
   test('a second tap before the first has drawn its spinner sends nothing more', async () => {

@@ -15,6 +15,7 @@ import {
   AsyncView,
   EmptyState,
   fmtDate,
+  PartedText,
   qty,
   RefreshableList,
   shape,
@@ -23,7 +24,9 @@ import {
   statusColor,
   useMounted,
   type AsyncViewHandle,
+  type TextParts,
 } from '../widgets/common';
+import { useDashboardChanged } from './home_shell/pages';
 
 type _Decision = 'Approved' | 'Rejected';
 
@@ -59,6 +62,7 @@ export function ApprovalsScreen() {
   // Requests with a decision under way, from the first tap to the end: a second tap on the same card
   // (before it shows its dialog or spinner) must not start another.
   const deciding = useRef(new Set<string>());
+  const dashboardChanged = useDashboardChanged();
 
   const _load = useCallback(async (): Promise<unknown[]> => {
     const answer = await session.call((api) => api.get('pending_approvals'));
@@ -86,6 +90,8 @@ export function ApprovalsScreen() {
       try {
         await session.call((api) => api.post('decide_leave', { name: request.name, decision }));
         if (!mounted.current) return;
+        // The dashboard counts what waits for a decision.
+        dashboardChanged();
         showOk(`${fieldText(request.employee_name)}: ${decision.toLowerCase()}`);
         void _listKey.current?.reload();
       } catch (error) {
@@ -164,10 +170,10 @@ const _RequestCard = function RequestCard({
             <Text variant="titleMedium" style={styles.name}>
               {employee}
             </Text>
-            <Text style={{ color: theme.custom.mutedText }}>{`${fieldText(request.leave_type)} • ${_days(request)}`}</Text>
+            <PartedText style={{ color: theme.custom.mutedText }} parts={[`${fieldText(request.leave_type)} • `, _days(request)]} />
           </View>
         </View>
-        <Text style={styles.dates}>{_datesLine(request)}</Text>
+        <PartedText containerStyle={styles.dates} parts={_datesLine(request)} />
         {description !== '' ? <Text style={styles.description}>{`"${description}"`}</Text> : null}
         {busy ? (
           <View style={styles.busy}>
@@ -196,11 +202,16 @@ const _RequestCard = function RequestCard({
   );
 };
 
-/** One date, or the range when the two dates differ, and the half-day mark. */
-function _datesLine(request: JsonRecord): string {
+/**
+ * One date, or the range when the two dates differ, and the half-day mark: in parts, so that a
+ * line breaks after the arrow or before the mark, never inside a date.
+ */
+function _datesLine(request: JsonRecord): TextParts {
   const { from_date: from, to_date: to } = request;
-  const range = textOf(from) === textOf(to) ? '' : `  →  ${fmtDate(to)}`;
-  return `${fmtDate(from)}${range}${request.half_day === 1 ? ' (half day)' : ''}`;
+  const parts = textOf(from) === textOf(to) ? [fmtDate(from)] : [`${fmtDate(from)}  →  `, fmtDate(to)];
+  if (request.half_day !== 1) return parts;
+  parts[parts.length - 1] += ' ';
+  return [...parts, '(half day)'];
 }
 
 /**

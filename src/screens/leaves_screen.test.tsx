@@ -6,6 +6,7 @@ import type { JsonRecord } from '../json';
 import { dismissTopSheet } from '../widgets/common';
 import {
   act,
+  drawnTexts,
   dropped,
   fail,
   FakeSite,
@@ -29,6 +30,7 @@ import {
   within,
   type Reply,
 } from '../test_utils';
+import { DashboardChangedContext } from './home_shell/pages';
 import { LeavesScreen } from './leaves_screen';
 
 const balances = [
@@ -42,8 +44,11 @@ const leaves = [
 const stored = { name: 'HR-LAP-2025-00021', total_leave_days: 2.5, status: 'Open' };
 
 let site: FakeSite;
+// What the shell hears of a change to the dashboard's figures.
+const dashboardChanged = jest.fn();
 
 beforeEach(() => {
+  dashboardChanged.mockClear();
   site = new FakeSite().install();
   site.replies = { leave_balances: ok({ balances }), my_leaves: ok(leaves), apply_leave: ok(stored) };
 });
@@ -55,7 +60,12 @@ afterEach(() => {
 
 async function showLeaves() {
   const { session } = signedIn(maria);
-  renderWithProviders(<LeavesScreen />, { session });
+  renderWithProviders(
+    <DashboardChangedContext.Provider value={dashboardChanged}>
+      <LeavesScreen />
+    </DashboardChangedContext.Provider>,
+    { session },
+  );
   // The first render of a file loads the paper and picker modules: give it time.
   await screen.findByTestId('leaves', {}, { timeout: 10_000 });
   return session;
@@ -63,10 +73,7 @@ async function showLeaves() {
 
 /** The texts of the page's rows, top to bottom, as a person reads them. */
 function pageTexts(): string[] {
-  return within(screen.getByTestId('leaves'))
-    .queryAllByText(/./)
-    .map((node) => node.props.children)
-    .filter((text): text is string => typeof text === 'string');
+  return drawnTexts(screen.getByTestId('leaves')).filter((text) => text !== '');
 }
 
 describe('_load', () => {
@@ -87,7 +94,7 @@ describe('_load', () => {
     await act(async () => answers.leave_balances.release(ok({ balances })));
     expect(await screen.findByTestId('leaves')).toBeTruthy();
     expect(screen.getByText('15 days')).toBeTruthy();
-    expect(screen.getByText('Maria Santos', { exact: false })).toBeTruthy();
+    expect(screen.getByLabelText(/Approver: Maria Santos/)).toBeTruthy();
   });
 
   test.each<[string, Record<string, Reply>, string]>([
@@ -127,7 +134,7 @@ describe('_load', () => {
     site.replies.my_leaves = ok([{ ...leaves[1], leave_type: 'Casual Leave' }]);
     await act(async () => screen.getByTestId('leaves').props.refreshControl.props.onRefresh());
     expect(await screen.findByText('Casual Leave')).toBeTruthy();
-    expect(screen.queryByText('3 Mar 2025 → 5 Mar 2025', { exact: false })).toBeNull();
+    expect(screen.queryByLabelText(/3 Mar 2025 → 5 Mar 2025/)).toBeNull();
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves', 'leave_balances', 'my_leaves']);
   });
 });
@@ -170,14 +177,16 @@ describe('page', () => {
     site.replies.my_leaves = ok([{ leave_type: 'Study Leave', status: 'Open', ...fields }]);
     await showLeaves();
     // Its lines wrap, never cut, however large the text.
-    expect(screen.getByText(subtitle).props.numberOfLines).toBe(0);
-    expect(screen.getByText('Study Leave').props.numberOfLines).toBe(0);
+    const parts = within(screen.getByLabelText(subtitle)).getAllByText(/./, { includeHiddenElements: true });
+    expect(parts.length).toBeGreaterThan(0);
+    expect(parts.filter((part) => (part.props.numberOfLines ?? 0) !== 0)).toEqual([]);
+    expect(screen.getByText('Study Leave').props.numberOfLines ?? 0).toBe(0);
   });
 
   test('rows do not react to taps', async () => {
     await showLeaves();
     const before = site.sent.length;
-    fireEvent.press(screen.getByText('10 Feb 2025 • 1 day(s)'));
+    fireEvent.press(screen.getByLabelText('10 Feb 2025 • 1 day(s)'));
     expect(site.sent).toHaveLength(before);
     expect(screen.queryByText('Send request')).toBeNull();
   });
@@ -345,6 +354,8 @@ describe('request sheet', () => {
     expect(screen.queryByText('Send request')).toBeNull();
     expect(await screen.findByText('Compassionate Leave')).toBeTruthy();
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves', 'apply_leave', 'leave_balances', 'my_leaves']);
+    // The dashboard's balances count this request's days as pending.
+    expect(dashboardChanged).toHaveBeenCalledTimes(1);
   });
 
   test('a refusal shows the server\'s text and keeps every entry; a second press sends again', async () => {
@@ -363,6 +374,7 @@ describe('request sheet', () => {
     expect(reasonField().props.value).toBe('Flu');
     expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
     expect(site.count('leave_balances')).toBe(1);
+    expect(dashboardChanged).not.toHaveBeenCalled();
 
     site.replies.apply_leave = ok(stored);
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
@@ -419,6 +431,7 @@ describe('request sheet', () => {
     await waitFor(() => expect(screen.queryByText('Send request')).toBeNull());
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves']);
     expect(screen.getByText('15 days')).toBeTruthy();
+    expect(dashboardChanged).not.toHaveBeenCalled();
   });
 
   test.each<[string, Reply]>([

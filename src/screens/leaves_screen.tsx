@@ -18,6 +18,7 @@ import {
   openSheet,
   qty,
   RefreshableList,
+  RowTexts,
   SectionTitle,
   sheetFieldRender,
   showError,
@@ -29,7 +30,9 @@ import {
   useMounted,
   type AsyncViewHandle,
   type Opener,
+  type TextParts,
 } from '../widgets/common';
+import { useDashboardChanged } from './home_shell/pages';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -52,14 +55,18 @@ function _fraction(balance: JsonRecord): number {
   return Math.min(1, Math.max(0, remaining / allocated));
 }
 
-/** A request's second line: its dates, its days and, on a line of its own, who decides it. */
-function _subtitle(request: JsonRecord): string {
-  let text = fmtDate(request.from_date);
-  if (request.to_date !== request.from_date) text += ` → ${fmtDate(request.to_date)}`;
-  text += ` • ${qty(request.total_leave_days)} day(s)`;
+/**
+ * A request's second line: its dates, its days and, on a line of its own, who decides it. In
+ * parts, so that a line breaks between the dates or before the days, never inside one of them.
+ */
+function _subtitle(request: JsonRecord): TextParts {
+  const from = fmtDate(request.from_date);
+  const days = `${qty(request.total_leave_days)} day(s)`;
+  const parts =
+    request.to_date !== request.from_date ? [`${from} → `, `${fmtDate(request.to_date)} • `, days] : [`${from} • `, days];
   const approver = fieldText(request.leave_approver_name);
-  if (approver !== '') text += `\nApprover: ${approver}`;
-  return text;
+  if (approver !== '') parts.push(`\nApprover: ${approver}`);
+  return parts;
 }
 
 /** The Leaves tab: what is left of each leave type, the user's own requests, and a new request. */
@@ -69,6 +76,7 @@ export function LeavesScreen() {
   const _listKey = useRef<AsyncViewHandle>(null);
   // One sheet at a time, even from a quick double tap.
   const sheetOpen = useRef(false);
+  const dashboardChanged = useDashboardChanged();
 
   const _load = async (): Promise<_PageData> => {
     // Both start before either is awaited: the page waits for the slower one, not for the sum.
@@ -95,7 +103,10 @@ export function LeavesScreen() {
     } finally {
       sheetOpen.current = false;
     }
-    if (sent === true) await _listKey.current?.reload();
+    if (sent !== true) return;
+    // The dashboard shows the balances, whose pending days this request adds to.
+    dashboardChanged();
+    await _listKey.current?.reload();
   };
 
   return (
@@ -210,18 +221,11 @@ const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) 
 const _RequestCard = function RequestCard({ request }: { request: JsonRecord }) {
   return (
     <AppCard>
-      <List.Item
+      <RowTexts
         title={fieldText(request.leave_type)}
-        titleStyle={styles.semibold}
-        // Wrapped, never cut: large text takes more lines than these.
-        titleNumberOfLines={0}
-        description={_subtitle(request)}
-        descriptionNumberOfLines={0}
-        right={() => (
-          <View style={styles.chip}>
-            <StatusChip status={fieldText(request.status)} />
-          </View>
-        )}
+        subtitle={_subtitle(request)}
+        trailing={<StatusChip status={fieldText(request.status)} />}
+        style={styles.request}
       />
     </AppCard>
   );
@@ -361,7 +365,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   barBox: { height: 6, marginVertical: 6 },
   bar: { height: 6, borderRadius: 3 },
-  chip: { justifyContent: 'center' },
+  request: { paddingLeft: 16, paddingRight: 24, paddingVertical: 14 },
   noRequests: { textAlign: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20, gap: 14 },
   dates: { alignSelf: 'stretch', borderRadius: 12, minHeight: 52 },

@@ -1,6 +1,9 @@
 import type { JsonRecord } from '../../json';
 import { ApiClient } from '../../api/api_client';
 import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, pressBack, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_utils';
+import { createRef } from 'react';
+
+import type { AsyncViewHandle } from '../../widgets/common';
 import { HomeScreen } from './dashboard';
 
 const balances = [
@@ -132,9 +135,9 @@ describe('sections', () => {
     await showDashboard();
     const titles = screen.getAllByText(/ Leave$/).map((node) => node.props.children);
     expect(titles).toEqual(['Annual Leave', 'Sick Leave']);
-    expect(screen.getByText('Used 1.5 • Pending 0')).toBeTruthy();
+    expect(screen.getByLabelText('Used 1.5 • Pending 0')).toBeTruthy();
     expect(screen.getByText('19.5 / 21')).toBeTruthy();
-    expect(screen.getByText('Used 0 • Pending 2')).toBeTruthy();
+    expect(screen.getByLabelText('Used 0 • Pending 2')).toBeTruthy();
     expect(screen.getByText('8 / 10')).toBeTruthy();
   });
 
@@ -146,7 +149,8 @@ describe('sections', () => {
   ])('the latest payslip with %s', async (_name, first, title, amount) => {
     site.replies.salary_slips = ok([first, { ...slip, net_pay: 1 }]);
     await showDashboard();
-    expect(screen.getByText(title)).toBeTruthy();
+    // The period is drawn in two parts and read whole.
+    expect(screen.getByLabelText(title)).toBeTruthy();
     expect(screen.getByText('Net pay')).toBeTruthy();
     expect(screen.getByText(amount)).toBeTruthy();
   });
@@ -187,7 +191,7 @@ describe('tiles open their tab', () => {
     ['New sales order', 'Sales'],
   ])('%s opens %s', async (text, label) => {
     const { onOpen } = await showDashboard();
-    fireEvent.press(screen.getByText(text));
+    fireEvent.press(screen.queryByText(text) ?? screen.getByLabelText(text));
     expect(onOpen.mock.calls).toEqual([[label]]);
   });
 
@@ -212,6 +216,19 @@ describe('refresh', () => {
       'salary_slips',
       'pending_approvals',
     ]);
+  });
+
+  test("the shell's handle, used after another tab's action, repeats every call", async () => {
+    const handle = createRef<AsyncViewHandle>();
+    const { session } = signedIn(maria);
+    renderWithProviders(<HomeScreen onOpen={jest.fn()} ref={handle} />, { session });
+    expect(await screen.findByText('2 request(s) waiting for your approval')).toBeTruthy();
+    site.replies.pending_approvals = ok([pending[0]]);
+    await act(async () => handle.current?.reload());
+    expect(await screen.findByText('1 request(s) waiting for your approval')).toBeTruthy();
+    expect(site.count('pending_approvals')).toBe(2);
+    expect(site.count('leave_balances')).toBe(2);
+    expect(site.count('salary_slips')).toBe(2);
   });
 
   test('an answer that rejects the token signs the session out locally', async () => {

@@ -1,4 +1,4 @@
-import { useRef, type ReactElement } from 'react';
+import { useRef, type ReactElement, type Ref } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
@@ -14,13 +14,14 @@ import {
   currencyOf,
   useBackDismisses,
   useMenuOpening,
-  fmtDate,
   money,
+  periodParts,
   qty,
   SectionTitle,
   showError,
   RefreshableList,
   TileCard,
+  type AsyncViewHandle,
 } from '../../widgets/common';
 import { useReleaseTabs } from './pages';
 
@@ -61,8 +62,11 @@ async function _load(session: Session): Promise<_Dashboard> {
   return record;
 }
 
-/** The home tab: greeting, what waits for the user, and the account menu. */
-export function HomeScreen({ onOpen }: { onOpen: (label: string) => void }) {
+/**
+ * The home tab: greeting, what waits for the user, and the account menu. The shell holds `ref` to
+ * reload it after another tab's action changed what it shows.
+ */
+export function HomeScreen({ onOpen, ref }: { onOpen: (label: string) => void; ref?: Ref<AsyncViewHandle> }) {
   const session = useSession();
   const theme = useAppTheme();
   const releaseTabs = useReleaseTabs();
@@ -70,6 +74,7 @@ export function HomeScreen({ onOpen }: { onOpen: (label: string) => void }) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <_HomeAppBar />
       <AsyncView
+        ref={ref}
         load={() => {
           // The calls are on their way once _load returns; the other tabs may follow them.
           const loading = _load(session);
@@ -180,7 +185,7 @@ const _Content = function Content({
           key={`balance-${i}`}
           icon="umbrella-beach-outline"
           title={fieldText(balance.leave_type)}
-          subtitle={`Used ${qty(balance.used)} • Pending ${qty(balance.pending)}`}
+          subtitle={[`Used ${qty(balance.used)} • `, `Pending ${qty(balance.pending)}`]}
           trailing={<Text style={styles.balance}>{`${qty(balance.remaining)} / ${qty(balance.allocated)}`}</Text>}
         />,
       );
@@ -231,7 +236,7 @@ function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: st
       <SectionTitle title="Latest payslip" action={<Button onPress={() => onOpen('Payslips')}>All</Button>} />
       <TileCard
         icon="receipt-text-outline"
-        title={`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}
+        title={periodParts(slip.start_date, slip.end_date)}
         subtitle="Net pay"
         trailing={<Text style={styles.strong}>{money(slip.net_pay, currencyOf(slip))}</Text>}
         onTap={() => onOpen('Payslips')}

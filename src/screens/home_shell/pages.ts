@@ -27,3 +27,14 @@ export const ReleaseTabsContext = createContext<() => void>(() => undefined);
 export function useReleaseTabs(): () => void {
   return useContext(ReleaseTabsContext);
 }
+
+/**
+ * For a tab whose action changes what the dashboard shows (a decision, a leave request): the
+ * dashboard loads again when it is next shown, or at once when it is shown already. A plain tab
+ * switch never reloads it.
+ */
+export const DashboardChangedContext = createContext<() => void>(() => undefined);
+
+export function useDashboardChanged(): () => void {
+  return useContext(DashboardChangedContext);
+}

@@ -11,13 +11,18 @@ const mockMounts: Record<string, number> = {};
 const mockOpen: { current: (label: string) => void } = { current: () => {} };
 // Like the dashboard, the probe lets the other tabs load once it has mounted, unless told to wait.
 const mockHold = { current: false };
+// How often the shell reloaded the dashboard through the handle it holds, and what the Leaves probe
+// calls after a leave request.
+const mockReloads = { current: 0 };
+const mockChanged: { current: () => void } = { current: () => {} };
 jest.mock('./dashboard', () => {
-  const { useEffect } = jest.requireActual('react');
+  const { useEffect, useImperativeHandle } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native-paper');
   const { useReleaseTabs } = jest.requireActual('./pages');
   return {
-    HomeScreen: ({ onOpen }: { onOpen: (label: string) => void }) => {
+    HomeScreen: ({ onOpen, ref }: { onOpen: (label: string) => void; ref?: unknown }) => {
       mockOpen.current = onOpen;
+      useImperativeHandle(ref, () => ({ reload: async () => void (mockReloads.current += 1) }));
       const release = useReleaseTabs();
       useEffect(() => void (mockMounts.Home = (mockMounts.Home ?? 0) + 1), []);
       useEffect(() => {
@@ -31,9 +36,11 @@ jest.mock('../leaves_screen', () => {
   const { useEffect, useState } = jest.requireActual('react');
   const { TextInput } = jest.requireActual('react-native');
   const { useSession } = jest.requireActual('../../api/session');
+  const { useDashboardChanged } = jest.requireActual('./pages');
   return {
     LeavesScreen: () => {
       const session = useSession();
+      mockChanged.current = useDashboardChanged();
       const [text, setText] = useState('');
       useEffect(() => {
         mockMounts.Leaves = (mockMounts.Leaves ?? 0) + 1;
@@ -70,6 +77,7 @@ let site: FakeSite;
 
 beforeEach(() => {
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+  mockReloads.current = 0;
   site = new FakeSite().install();
   site.replies.my_leaves = ok([]);
 });
@@ -217,6 +225,40 @@ test('hidden tabs stay mounted: switching keeps their input and sends nothing', 
   expect(screen.getByTestId('leaves-input').props.value).toBe('family trip');
   expect(mockMounts).toEqual({ Home: 1, Leaves: 1 });
   expect(site.methods()).toEqual(loaded);
+});
+
+describe('the dashboard after another tab changed what it shows', () => {
+  // A leave request sent from the Leaves tab, in sight or not.
+  const requested = () => act(() => mockChanged.current());
+
+  test('reloads once, when it is next shown; the switches before and after send nothing', async () => {
+    await showShell(allFeatures);
+    pressTab('Leaves');
+    requested();
+    requested();
+    pressTab('Payslips');
+    expect(mockReloads.current).toBe(0);
+    pressTab('Home');
+    expect(mockReloads.current).toBe(1);
+    pressTab('Leaves');
+    pressTab('Home');
+    expect(mockReloads.current).toBe(1);
+  });
+
+  test('reloads at once when the change is told while it is in sight', async () => {
+    await showShell(allFeatures);
+    requested();
+    expect(mockReloads.current).toBe(1);
+    pressTab('Leaves');
+    pressTab('Home');
+    expect(mockReloads.current).toBe(1);
+  });
+
+  test('never on plain tab switches', async () => {
+    await showShell(allFeatures);
+    for (const label of ['Leaves', 'Home', 'Approvals', 'Sales', 'Home']) pressTab(label);
+    expect(mockReloads.current).toBe(0);
+  });
 });
 
 test.each([

@@ -1,18 +1,18 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useSession, type FeatureKey, type Session } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import { LoadGate, LoadGateScope, type IconName } from '../../widgets/common';
+import { LoadGate, LoadGateScope, type AsyncViewHandle, type IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
 import { SalesScreen } from '../sales_screen';
 import { HomeScreen } from './dashboard';
-import { ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
+import { DashboardChangedContext, ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
 
 type _Tab = {
   label: string;
@@ -59,15 +59,15 @@ function _enabled(session: Session): _FeatureTab[] {
   return _featureTabs.filter((tab) => session.feature(tab.feature));
 }
 
-function _tabs(session: Session, open: (label: string) => void): _Tab[] {
+function _tabs(session: Session, open: (label: string) => void, dashboard: Ref<AsyncViewHandle>): _Tab[] {
   return [
-    { label: 'Home', icon: 'home-outline', selectedIcon: 'home', screen: <HomeScreen onOpen={open} /> },
+    { label: 'Home', icon: 'home-outline', selectedIcon: 'home', screen: <HomeScreen onOpen={open} ref={dashboard} /> },
     ..._enabled(session).map(({ label, icon, selectedIcon, screen }) => ({ label, icon, selectedIcon, screen: screen() })),
   ];
 }
 
 /** The selected tab, kept as a position in the current tab list. */
-const _useHomeShellState = function useHomeShellState() {
+const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHandle>) {
   const session = useSession();
   const [_index, setIndex] = useState(0);
 
@@ -79,7 +79,7 @@ const _useHomeShellState = function useHomeShellState() {
     [session],
   );
 
-  const tabs = _tabs(session, _open);
+  const tabs = _tabs(session, _open, dashboard);
   let index = _index;
   if (index >= tabs.length) {
     // A profile refresh took away the selected position.
@@ -92,7 +92,9 @@ const _useHomeShellState = function useHomeShellState() {
 /** The tab shell: every tab's screen stays mounted; only the selected one is shown. */
 const _TabsPage = function TabsPage() {
   const theme = useAppTheme();
-  const { tabs, index, select } = _useHomeShellState();
+  const dashboard = useRef<AsyncViewHandle>(null);
+  const { tabs, index, select } = _useHomeShellState(dashboard);
+  const dashboardChanged = _useDashboardFreshness(index === 0, dashboard);
   // The tabs besides Home load once the dashboard's calls have gone out, or once one is opened.
   const [gate] = useState(() => new LoadGate());
   const releaseTabs = useCallback(() => gate.open(), [gate]);
@@ -117,7 +119,9 @@ const _TabsPage = function TabsPage() {
             {tab.label === 'Home' ? (
               <ReleaseTabsContext.Provider value={releaseTabs}>{tab.screen}</ReleaseTabsContext.Provider>
             ) : (
-              <LoadGateScope gate={gate}>{tab.screen}</LoadGateScope>
+              <LoadGateScope gate={gate}>
+                <DashboardChangedContext.Provider value={dashboardChanged}>{tab.screen}</DashboardChangedContext.Provider>
+              </LoadGateScope>
             )}
           </_TabPage>
         ))}
@@ -133,6 +137,30 @@ const _TabsPage = function TabsPage() {
       />
     </View>
   );
+};
+
+/**
+ * What the other tabs call after an action that changes the dashboard's figures (a decision, a
+ * leave request): the dashboard reloads when it is next shown, or at once when it is in sight.
+ */
+const _useDashboardFreshness = function useDashboardFreshness(
+  shown: boolean,
+  dashboard: RefObject<AsyncViewHandle | null>,
+): () => void {
+  const stale = useRef(false);
+  const inSight = useRef(shown);
+  const reload = useCallback(() => {
+    stale.current = false;
+    void dashboard.current?.reload();
+  }, [dashboard]);
+  useLayoutEffect(() => {
+    inSight.current = shown;
+    if (shown && stale.current) reload();
+  }, [shown, reload]);
+  return useCallback(() => {
+    stale.current = true;
+    if (inSight.current) reload();
+  }, [reload]);
 };
 
 // Far enough to move a hidden tab out of any phone's window without changing its size.

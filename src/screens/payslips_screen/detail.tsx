@@ -9,7 +9,20 @@ import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
 import { payslipFileWriter } from '../../platform/payslip_files';
 import { prepareOpener } from '../../platform/file_opener';
 import { legible, successGreen, useAppTheme, withOpacity } from '../../theme';
-import { AppBar, AsyncView, BrandGradient, currencyOf, fmtDate, money, shape, showError, statusColor, useBusy, useMounted } from '../../widgets/common';
+import {
+  AppBar,
+  AsyncView,
+  BrandGradient,
+  currencyOf,
+  money,
+  PartedText,
+  periodParts,
+  shape,
+  showError,
+  statusColor,
+  useBusy,
+  useMounted,
+} from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
 const UNREADABLE_SLIP = 'The server sent a payslip the app cannot read.';
@@ -149,7 +162,7 @@ function _indexKey(_item: unknown, index: number): string {
 const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency: string }) {
   return (
     <BrandGradient style={styles.header}>
-      <Text style={styles.period}>{`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}</Text>
+      <PartedText style={styles.period} parts={periodParts(slip.start_date, slip.end_date)} />
       <Text style={styles.netLabel}>Net pay</Text>
       <Text style={styles.netAmount}>{money(slip.net_pay, currency)}</Text>
     </BrandGradient>

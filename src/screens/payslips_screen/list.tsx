@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSession, type Session } from '../../api/session';
 import { fieldText, recordOf, type JsonRecord } from '../../json';
 import { useAppTheme } from '../../theme';
-import { AppBar, AsyncView, calendarDate, currencyOf, EmptyState, fmtDate, money, RefreshableList, TileCard } from '../../widgets/common';
+import { AppBar, AsyncView, calendarDate, currencyOf, EmptyState, money, periodParts, RefreshableList, TileCard } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
 const _MONTHS = [
@@ -76,7 +76,7 @@ const _SlipCard = function SlipCard({ slip }: { slip: JsonRecord }) {
       testID="payslip-card"
       icon="receipt-text-outline"
       title={_title(slip.start_date)}
-      subtitle={`${fmtDate(slip.start_date)} - ${fmtDate(slip.end_date)}`}
+      subtitle={periodParts(slip.start_date, slip.end_date)}
       trailing={<Text style={styles.amount}>{money(slip.net_pay, currencyOf(slip))}</Text>}
       onTap={() => navigation.push('PayslipDetail', { name: fieldText(slip.name) })}
     />

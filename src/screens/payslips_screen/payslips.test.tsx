@@ -7,6 +7,7 @@ import { deletePayslipFilesAtSignOut } from '../../platform/payslip_files';
 import { deleteFiles, temporaryDirectory, writeFile } from '../../platform/temp_files';
 import {
   act,
+  drawnTexts,
   dropped,
   fail,
   FakeSite,
@@ -103,10 +104,7 @@ function cards(): string[][] {
 
 /** The texts in a view, in order, leaving out icon glyphs. */
 function texts(view: ReturnType<typeof screen.getByTestId>): string[] {
-  return within(view)
-    .getAllByText(/.*/)
-    .filter((node) => !/material/i.test(String(StyleSheet.flatten(node.props.style)?.fontFamily ?? '')))
-    .map((node) => String(node.props.children));
+  return drawnTexts(view);
 }
 
 /** Opens the first slip's page and waits for it to load. */
@@ -221,7 +219,7 @@ describe('the slip in full', () => {
   test('header, earnings and deductions with the totals as sent', async () => {
     await showSlip();
     expect(screen.getByText('Payslip')).toBeTruthy();
-    expect(screen.getByText('1 Mar 2025 - 31 Mar 2025')).toBeTruthy();
+    expect(screen.getByLabelText('1 Mar 2025 - 31 Mar 2025')).toBeTruthy();
     expect(screen.getByText('Net pay')).toBeTruthy();
     expect(screen.getByText('41,250.50 USD')).toBeTruthy();
     expect(block('Earnings')).toEqual([

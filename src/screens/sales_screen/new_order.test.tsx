@@ -1,9 +1,12 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
 import { View } from 'react-native';
 
 import {
   act,
+  drawnTexts,
   fail,
   FakeSite,
   fireEvent,
@@ -122,8 +125,8 @@ describe('the lines', () => {
     await addItem('Delivery Charge');
     await addItem('Maize Flour');
     expect(lineNames()).toEqual(['Maize Flour', 'Delivery Charge']);
-    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
-    expect(screen.getByText('1,500.00 KES × 1 = 1,500.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('1,500.00 KES × 1 = 1,500.00 KES')).toBeTruthy();
     expect(subtotalText()).toBe('1,920.00 KES');
   });
 
@@ -133,9 +136,9 @@ describe('the lines', () => {
     await addItem('Delivery Charge');
     more('Maize Flour');
     more('Maize Flour');
-    expect(screen.getByText('210.00 KES × 3 = 630.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('210.00 KES × 3 = 630.00 KES')).toBeTruthy();
     less('Maize Flour');
-    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
     less('Delivery Charge');
     expect(lineNames()).toEqual(['Maize Flour']);
     expect(subtotalText()).toBe('420.00 KES');
@@ -145,9 +148,9 @@ describe('the lines', () => {
     showEditor();
     await addItem('Mystery Box');
     more('Mystery Box');
-    expect(screen.getByText('0.00 KES × 2 = 0.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('0.00 KES × 2 = 0.00 KES')).toBeTruthy();
     expect(subtotalText()).toBe('0.00 KES');
-    expect(screen.queryAllByText(/NaN/)).toHaveLength(0);
+    expect(drawnTexts().filter((text) => /NaN/.test(text))).toEqual([]);
   });
 });
 
@@ -199,7 +202,7 @@ describe('sending', () => {
     send();
     expect(await screen.findByText('Customer Savannah Supermarket is on credit hold')).toBeTruthy();
     expect(screen.getByText('Savannah Supermarket')).toBeTruthy();
-    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('gradient-button-spinner')).toBeNull());
     site.replies.create_sales_order = ok(saved);
     send();
@@ -270,7 +273,7 @@ describe('the stock warning', () => {
     answer();
     await waitFor(() => expect(screen.queryByText('Not enough stock')).toBeNull());
     expect(posts()).toHaveLength(0);
-    expect(screen.getByText('5,200.00 KES × 4 = 20,800.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('5,200.00 KES × 4 = 20,800.00 KES')).toBeTruthy();
     expect(lineNames()).toEqual(['Basmati Rice', 'Solar Lantern', 'Maize Flour', 'Delivery Charge']);
     expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
   });
@@ -304,5 +307,27 @@ describe('closing a search sheet during its pause', () => {
     expect(screen.queryByTestId('search-sheet')).toBeNull();
     expect(site.sent.map((s) => `${s.method} ${s.query.search}`)).toEqual(['items ']);
     expect(lineNames()).toEqual([]);
+  });
+
+  test('a drag that starts the close stops the pause while the sheet slides away; one caught and brought back searches again', async () => {
+    showEditor();
+    fireEvent.press(screen.getByText('Add item'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // The sheet's library tells where a drag sends it; the mock never would.
+    const animate = (from: number, to: number) => act(() => screen.UNSAFE_getByType(BottomSheetModal).props.onAnimate(from, to, 0, 0));
+    const field = () => sheet().getByLabelText('Search items');
+    fireEvent.changeText(field(), 'mai');
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    animate(0, -1);
+    fireEvent.changeText(field(), 'maiz');
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    // Still on screen, sliding away, and nothing more went out.
+    expect(screen.getByTestId('search-sheet')).toBeTruthy();
+    expect(site.sent.map((s) => `${s.method} ${s.query.search}`)).toEqual(['items ']);
+
+    animate(-1, 0);
+    fireEvent.changeText(field(), 'maize');
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(site.sent.map((s) => `${s.method} ${s.query.search}`)).toEqual(['items ', 'items maize']);
   });
 });

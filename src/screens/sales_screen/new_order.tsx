@@ -13,6 +13,7 @@ import {
   GradientButton,
   money,
   openSheet,
+  PartedText,
   qty,
   SectionTitle,
   showError,
@@ -203,9 +204,12 @@ const _LineCard = function LineCard({ line, onLess, onMore }: { line: Line; onLe
       <View style={styles.line}>
         <View style={styles.lineText}>
           <Text style={styles.strong}>{name}</Text>
-          <Text variant="bodySmall" style={{ color: theme.custom.mutedText }}>
-            {`${money(lineRate(line))} × ${qty(line.quantity)} = ${money(lineAmount(line))}`}
-          </Text>
+          {/* A line breaks before a figure, never between an amount and its currency. */}
+          <PartedText
+            variant="bodySmall"
+            style={{ color: theme.custom.mutedText }}
+            parts={[`${money(lineRate(line))} × `, `${qty(line.quantity)} = `, money(lineAmount(line))]}
+          />
         </View>
         <IconButton icon="minus-circle-outline" onPress={onLess} accessibilityLabel={`One less ${name}`} style={styles.step} />
         <Text style={styles.quantity}>{qty(line.quantity)}</Text>
@@ -278,5 +282,5 @@ const styles = StyleSheet.create({
   // The amount goes under its label once large text leaves it no room beside it.
   totalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 12 },
   totalLabel: { fontSize: 15 },
-  total: { fontSize: 20, fontWeight: '700' },
+  total: { fontSize: 20, fontWeight: '700', flexShrink: 0, maxWidth: '100%' },
 });

@@ -2,6 +2,7 @@ import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
 import {
   act,
+  drawnTexts,
   fail,
   FakeSite,
   fireEvent,
@@ -58,7 +59,7 @@ describe('tabs', () => {
     await waitFor(() => expect(screen.getByText('Lakeview Hardware')).toBeTruthy());
     fireEvent.press(screen.getByText('Add item'));
     fireEvent.press(await within(screen.getByTestId('search-sheet')).findByText('Maize Flour'));
-    await screen.findByText('210.00 KES × 1 = 210.00 KES');
+    await screen.findByLabelText('210.00 KES × 1 = 210.00 KES');
 
     tab('My orders');
     await history();
@@ -71,13 +72,13 @@ describe('tabs', () => {
     tab('New order');
     expect(screen.queryByTestId('my-orders')).toBeNull();
     expect(screen.getByText('Lakeview Hardware')).toBeTruthy();
-    expect(screen.getByText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
 
     tab('My orders');
     await history();
     expect(loads()).toBe(2);
     tab('New order');
-    expect(screen.getByText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
+    expect(screen.getByLabelText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
   });
 });
 
@@ -91,9 +92,7 @@ describe('"My orders"', () => {
 
   /** Each row's texts as shown: customer, status, then the two-line subtitle. */
   function rows(): string[][] {
-    return screen
-      .getAllByTestId('order-row')
-      .map((row) => row.findAll((node) => (node.type as unknown) === 'Text').map((node) => node.props.children as string));
+    return screen.getAllByTestId('order-row').map((row) => drawnTexts(row));
   }
 
   test('one row per order in the order received: customer, status, then "<name> • <date>" and the total', async () => {
@@ -126,7 +125,7 @@ describe('"My orders"', () => {
     await showHistory(ok([7, order({})]));
     expect(rows()).toHaveLength(2);
     expect(rows()[0]).toEqual(['', '', ' • \n0.00 KES']);
-    expect(screen.queryAllByText(/undefined|NaN|\[object/)).toHaveLength(0);
+    expect(drawnTexts().filter((text) => /undefined|NaN|\[object/.test(text))).toEqual([]);
   });
 
   test.each<[string, Answer]>([

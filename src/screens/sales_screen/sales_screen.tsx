@@ -6,7 +6,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { useSession, type Session } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, RefreshableList, StatusChip } from '../../widgets/common';
+import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, PartedText, RefreshableList, StatusChip } from '../../widgets/common';
 import { NewOrder } from './new_order';
 
 type _Route = { key: 'new' | 'orders'; title: string };
@@ -88,7 +88,8 @@ const _OrderRow = function OrderRow({ order }: { order: unknown }) {
   const theme = useAppTheme();
   const o = recordOf(order);
   // Without a currency of its own the order is in the user's (money's default).
-  const subtitle = `${fieldText(o.name)} • ${fmtDate(o.transaction_date)}\n${money(o.grand_total, currencyOf(o))}`;
+  // In parts: a line breaks after the bullet, never inside the date or the amount.
+  const subtitle = [`${fieldText(o.name)} • `, fmtDate(o.transaction_date), `\n${money(o.grand_total, currencyOf(o))}`];
   return (
     <AppCard>
       <View style={styles.row} testID="order-row">
@@ -99,9 +100,7 @@ const _OrderRow = function OrderRow({ order }: { order: unknown }) {
           </Text>
           <StatusChip status={fieldText(o.status)} />
         </View>
-        <Text variant="bodyMedium" style={{ color: theme.custom.mutedText }}>
-          {subtitle}
-        </Text>
+        <PartedText variant="bodyMedium" style={{ color: theme.custom.mutedText }} parts={subtitle} />
       </View>
     </AppCard>
   );

@@ -4,6 +4,7 @@ import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
 import {
   act,
+  drawnTexts,
   fail,
   FakeSite,
   fireEvent,
@@ -55,7 +56,8 @@ function openSheet() {
 const tick = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Search items'), text);
 const searches = () => site.sent.filter((s) => s.method === 'items').map((s) => s.query.search);
-const listed = () => screen.queryAllByText(/^GX-\d • /).length;
+// Each row's subtitle is read whole, by its label.
+const listed = () => screen.queryAllByLabelText(/^GX-\d • /).length;
 const loading = () => screen.queryByTestId('search-progress') !== null;
 
 /** Answers each search for a text from `byText`, holding those given as `held()`. */
@@ -104,7 +106,7 @@ describe('what the sheet shows', () => {
     expect(listed()).toBe(0);
     await act(async () => first.release(ok(everything)));
     expect(loading()).toBe(false);
-    expect(screen.getAllByText(/^GX-\d • /).map((node) => node.props.children)).toEqual([
+    expect(screen.getAllByLabelText(/^GX-\d • /).map((node) => node.props.accessibilityLabel)).toEqual([
       'GX-1 • available 5 Nos',
       'GX-2 • available 5 Nos',
       'GX-3 • available 5 Nos',
@@ -264,13 +266,13 @@ describe('rows', () => {
   ])('a customer with %s', (_name, fields, subtitle) => {
     showRow(customerRow({ name: 'C-1', customer_name: 'Savannah Stores', ...fields }, jest.fn()));
     expect(screen.getByText('Savannah Stores')).toBeTruthy();
-    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByLabelText(subtitle)).toBeTruthy();
   });
 
   test('a customer with neither territory nor mobile has an empty subtitle', () => {
     showRow(customerRow({ name: 'C-1', customer_name: 'Savannah Stores', territory: null, mobile_no: '' }, jest.fn()));
     expect(screen.getByText('Savannah Stores')).toBeTruthy();
-    expect(screen.queryAllByText(/•|null/)).toHaveLength(0);
+    expect(drawnTexts().filter((text) => /•|null/.test(text))).toEqual([]);
   });
 
   test.each([
@@ -285,14 +287,14 @@ describe('rows', () => {
   ])('an item with %s', (_name, fields, subtitle, price) => {
     showRow(itemRow(item('GX-1', 'Ceramic Mug', fields), jest.fn()));
     expect(screen.getByText('Ceramic Mug')).toBeTruthy();
-    expect(screen.getByText(subtitle, { normalizer: (text) => text })).toBeTruthy();
+    expect(screen.getByLabelText(subtitle, { normalizer: (text) => text })).toBeTruthy();
     expect(screen.getByText(price)).toBeTruthy();
   });
 
   test('tapping anywhere on a row picks it', () => {
     const onTap = jest.fn();
     showRow(customerRow({ customer_name: 'Savannah Stores', territory: 'Nairobi' }, onTap));
-    fireEvent.press(screen.getByText('Nairobi'));
+    fireEvent.press(screen.getByLabelText('Nairobi'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

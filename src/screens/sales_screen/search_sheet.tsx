@@ -1,7 +1,7 @@
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInput } from 'react-native';
-import { List, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
@@ -14,10 +14,13 @@ import {
   EmptyState,
   money,
   qty,
+  RowTexts,
   sheetFieldRender,
   useKeyboardCover,
   useMounted,
+  useSheetClosing,
   type IconName,
+  type TextParts,
 } from '../../widgets/common';
 
 /** The row shown for one record of a search; `onTap` picks it. */
@@ -60,6 +63,19 @@ export function SearchSheet({
   const latest = useRef(0);
   const started = useRef(false);
   const field = useRef<NativeTextInput>(null);
+  // From the moment the sheet starts to close: its field may still take keys while it slides away.
+  const closing = useRef(false);
+
+  const cancelPause = () => {
+    if (_debounce.current !== null) clearTimeout(_debounce.current);
+    _debounce.current = null;
+  };
+
+  // Nothing may be sent once the sheet is closing, long before it is gone.
+  useSheetClosing((now) => {
+    closing.current = now;
+    if (now) cancelPause();
+  });
 
   const _run = async (query: string) => {
     latest.current += 1;
@@ -91,9 +107,7 @@ export function SearchSheet({
     const focus = Platform.OS === 'web' ? setTimeout(() => field.current?.focus(), 400) : undefined;
     return () => {
       clearTimeout(focus);
-      // Nothing may be sent once the sheet is gone.
-      if (_debounce.current !== null) clearTimeout(_debounce.current);
-      _debounce.current = null;
+      cancelPause();
     };
     // The first search starts when the sheet opens, and only then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -101,7 +115,8 @@ export function SearchSheet({
 
   const onChange = (value: string) => {
     setText(value);
-    if (_debounce.current !== null) clearTimeout(_debounce.current);
+    cancelPause();
+    if (closing.current) return;
     _debounce.current = setTimeout(() => {
       _debounce.current = null;
       void _run(value);
@@ -169,17 +184,16 @@ function _key(_item: unknown, index: number): string {
 /** A customer: its name over its territory and mobile number, whichever it has. */
 export function customerRow(record: unknown, onTap: () => void): ReactElement {
   const customer = recordOf(record);
-  const subtitle = [customer.territory, customer.mobile_no]
-    .map(fieldText)
-    .filter((part) => part !== '')
-    .join(' • ');
+  const values = [customer.territory, customer.mobile_no].map(fieldText).filter((part) => part !== '');
+  // A line breaks at the bullet, never inside a phone number.
+  const subtitle = values.map((value, i) => (i < values.length - 1 ? `${value} • ` : value));
   return <_Row icon="store" title={fieldText(customer.customer_name)} subtitle={subtitle} onTap={onTap} />;
 }
 
 /** An item: its name over its code and what is on hand, and its price at the end. */
 export function itemRow(record: unknown, onTap: () => void): ReactElement {
   const item = recordOf(record);
-  const subtitle = `${fieldText(item.name)} • available ${qty(item.available)} ${fieldText(item.stock_uom)}`;
+  const subtitle = [`${fieldText(item.name)} • `, `available ${qty(item.available)} ${fieldText(item.stock_uom)}`];
   return (
     <_Row icon="package-variant-closed" title={fieldText(item.item_name)} subtitle={subtitle} trailing={money(item.rate)} onTap={onTap} />
   );
@@ -194,28 +208,20 @@ const _Row = function Row({
 }: {
   icon: IconName;
   title: string;
-  subtitle: string;
+  subtitle: TextParts;
   trailing?: string;
   onTap: () => void;
 }) {
   const theme = useAppTheme();
   return (
-    <List.Item
-      title={title}
-      description={subtitle}
-      // Wrapped, never cut: large text takes more lines.
-      titleNumberOfLines={0}
-      descriptionNumberOfLines={0}
-      onPress={onTap}
-      accessibilityRole="button"
-      titleStyle={styles.title}
-      left={() => (
-        <View style={styles.icon}>
-          <DecorativeIcon name={icon} size={24} color={theme.colors.onSurfaceVariant} />
-        </View>
-      )}
-      right={trailing === undefined ? undefined : () => <Text style={styles.trailing}>{trailing}</Text>}
-    />
+    <TouchableRipple onPress={onTap} accessibilityRole="button" style={styles.row}>
+      <RowTexts
+        lead={<DecorativeIcon name={icon} size={24} color={theme.colors.onSurfaceVariant} />}
+        title={title}
+        subtitle={subtitle}
+        trailing={trailing === undefined ? undefined : <Text style={styles.trailing}>{trailing}</Text>}
+      />
+    </TouchableRipple>
   );
 };
 
@@ -225,8 +231,6 @@ const styles = StyleSheet.create({
   bar: { height: 2, marginTop: 8 },
   progress: { height: 2 },
   body: { flex: 1 },
-  title: { fontWeight: '600' },
-  icon: { justifyContent: 'center', paddingLeft: 8 },
-  // Apart from the texts beside it, however large they grow.
-  trailing: { alignSelf: 'center', fontWeight: '600', marginLeft: 12 },
+  row: { paddingVertical: 14, paddingLeft: 8, paddingRight: 24 },
+  trailing: { fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { deepOrange, useAppTheme } from '../../theme';
+import { PartedText, type TextParts } from './parted_text';
 import { DecorativeIcon, type IconName } from './views';
 
 /** Corner radii and sizes every screen shares. */
@@ -86,8 +87,11 @@ export type AppTextFieldProps = Omit<
   icon?: IconName;
   /** Trailing slot: a `TextInput.Icon` or `TextInput.Affix`. */
   right?: ReactNode;
-  /** Shown under the field in the error colour; the outline turns to the error colour too. */
-  error?: string | null;
+  /**
+   * Shown under the field in the error colour (in parts, breaking only between them); the outline
+   * turns to the error colour too.
+   */
+  error?: string | TextParts | null;
 };
 
 /**
@@ -111,10 +115,15 @@ export function AppTextField({ label, icon, right, error, style, ...rest }: AppT
         theme={_fieldTheme}
         style={[{ backgroundColor: theme.colors.surface }, style]}
       />
-      {error ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
+      {typeof error === 'string' ? (
+        error !== '' && (
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        )
+      ) : error && error.length > 0 ? (
+        // Laid out as the toolkit's helper text is.
+        <PartedText parts={error} style={[styles.errorText, { color: theme.colors.error }]} containerStyle={styles.error} />
       ) : null}
     </View>
   );
@@ -184,6 +193,8 @@ export function TextButton({
 }
 
 const styles = StyleSheet.create({
+  error: { paddingHorizontal: 12, paddingVertical: 4 },
+  errorText: { fontSize: 12 },
   textButton: { minHeight: 40, borderRadius: 20, overflow: 'hidden', justifyContent: 'center', paddingHorizontal: 12 },
   outlined: { borderWidth: 1, paddingHorizontal: 24 },
   textButtonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },

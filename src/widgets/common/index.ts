@@ -15,10 +15,11 @@ export {
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
 export { RefreshableList, type RefreshableListProps } from './refreshable_list';
-export { TileCard } from './tile';
+export { RowTexts, TileCard } from './tile';
+export { PartedText, periodParts, type TextParts } from './parted_text';
 export { useBackDismisses, useBusy, useKeyboardCover, useMounted } from './hooks';
 export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_down_field';
-export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, type SheetContent, type SheetOptions } from './sheet';
+export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useSheetClosing, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
 export { Lifetime, LifetimeScope, useEnded, useLifetime } from './lifetime';

@@ -122,6 +122,39 @@ describe('swiping', () => {
   });
 });
 
+describe('a tap', () => {
+  function touch(dx: number, dy: number) {
+    const bar = screen.getByTestId('notice');
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 200, pageY: 130 } });
+    fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: 200 + dx, pageY: 130 + dy } });
+  }
+
+  test.each([
+    ['a tap in place', 0, 0, false],
+    ['a tap that wanders a little', 6, 7, false],
+    ['a sideways drag', 40, 0, true],
+    ['a drag down', 0, 30, true],
+  ])('%s: the notice stays only after a drag', (_name, dx, dy, stays) => {
+    mount();
+    act(() => showError('Choose a customer and add at least one item'));
+    settle();
+    touch(dx, dy);
+    settle();
+    expect(screen.queryByText('Choose a customer and add at least one item') !== null).toBe(stays);
+  });
+
+  test("a screen reader's double tap dismisses it", () => {
+    mount();
+    act(() => showOk('Saved'));
+    settle();
+    const bar = screen.getByTestId('notice');
+    expect(bar.props.accessibilityActions).toEqual([{ name: 'activate', label: 'Dismiss' }]);
+    fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    settle();
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+});
+
 test('without a mounted host a notice is dropped quietly', () => {
   expect(() => showError(new Error('nobody listens'))).not.toThrow();
 });

@@ -11,6 +11,8 @@ export const noticeRed = '#D32F2F';
 export const NOTICE_MS = 4000;
 /** How far up a notice must be dragged to be dismissed. */
 const SWIPE_PX = 24;
+/** How far a finger may wander and still tap, which dismisses the notice too. */
+const TAP_SLOP_PX = 10;
 
 type _Notice = { id: number; text: string; color: string };
 type _Show = (notice: _Notice) => void;
@@ -65,7 +67,7 @@ export function NoticeHost() {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
-  const startY = useRef(0);
+  const start = useRef({ x: 0, y: 0 });
 
   useEffect(() => {
     const show: _Show = (n) => {
@@ -100,13 +102,17 @@ export function NoticeHost() {
   const bottom = Math.max(0, height - insets.top - 160);
 
   const onGrant = (e: GestureResponderEvent) => {
-    startY.current = e.nativeEvent.pageY;
+    start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
   };
   const onMove = (e: GestureResponderEvent) => {
-    drag.setValue(Math.min(0, e.nativeEvent.pageY - startY.current));
+    drag.setValue(Math.min(0, e.nativeEvent.pageY - start.current.y));
   };
+  // The notice floats over the screen's first controls: a tap on it clears the way to them.
   const onRelease = (e: GestureResponderEvent) => {
-    if (e.nativeEvent.pageY - startY.current <= -SWIPE_PX) {
+    const dx = e.nativeEvent.pageX - start.current.x;
+    const dy = e.nativeEvent.pageY - start.current.y;
+    const tapped = Math.abs(dx) < TAP_SLOP_PX && Math.abs(dy) < TAP_SLOP_PX;
+    if (tapped || dy <= -SWIPE_PX) {
       hide();
     } else {
       Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
@@ -135,12 +141,19 @@ export function NoticeHost() {
         onResponderMove={onMove}
         onResponderRelease={onRelease}
         onResponderTerminate={onTerminate}
+        // A screen reader's double tap dismisses it, as a finger's tap does.
+        accessibilityActions={_actions}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'activate') hide();
+        }}
       >
         {notice.text}
       </Snackbar>
     </Animated.View>
   );
 }
+
+const _actions = [{ name: 'activate', label: 'Dismiss' }];
 
 const styles = StyleSheet.create({
   wrapper: { paddingBottom: 0 },

@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { act, fireEvent, pressBack, renderWithProviders, screen, waitFor } from '../../test_utils';
 import { askDialog } from './dialog';
 import type { Opener } from './modality';
-import { dismissTopSheet, openSheet } from './sheet';
+import { dismissTopSheet, openSheet, useSheetClosing } from './sheet';
 
 function mountHosts() {
   renderWithProviders(<Text>screen</Text>);
@@ -75,6 +75,50 @@ describe('sheets', () => {
     });
     fireEvent.press(screen.getByText('Pick'));
     await expect(outcome).resolves.toBe('one');
+  });
+});
+
+describe("a sheet's content hears the close where it starts", () => {
+  function Listening({ close, heard }: { close: () => void; heard: boolean[] }) {
+    useSheetClosing((now) => heard.push(now));
+    return <Button onPress={close}>Done</Button>;
+  }
+
+  function openListening(): boolean[] {
+    mountHosts();
+    const heard: boolean[] = [];
+    act(() => {
+      void openSheet((close) => <Listening close={() => close()} heard={heard} />);
+    });
+    return heard;
+  }
+
+  const modal = () => screen.UNSAFE_getByType(BottomSheetModal);
+  // Where the sheet's library says a drag sends the sheet; the mock never says.
+  const animate = (from: number, to: number) => act(() => modal().props.onAnimate(from, to, 0, 0));
+  const tapDimmedArea = () => act(() => modal().props.backdropComponent({ style: {} }).props.onPress());
+
+  test.each([
+    ['its own close', () => fireEvent.press(screen.getByText('Done'))],
+    ['Android back', () => void pressBack()],
+    ['a dismissal by the user (Escape)', () => act(() => void dismissTopSheet())],
+    ['a tap on the dimmed area', tapDimmedArea],
+    ['a drag down', () => animate(0, -1)],
+  ])('%s: once, when it starts', (_name, close) => {
+    const heard = openListening();
+    expect(heard).toEqual([]);
+    close();
+    expect(heard).toEqual([true]);
+  });
+
+  test('a drag caught and brought back up is told too; a tap on the dimmed area then is final', () => {
+    const heard = openListening();
+    animate(0, -1);
+    animate(-1, 0);
+    expect(heard).toEqual([true, false]);
+    tapDimmedArea();
+    animate(-1, 0);
+    expect(heard).toEqual([true, false, true]);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -69,6 +69,33 @@ export function openSheet<T>(content: SheetContent<T>, options: SheetOptions = {
       opener: currentFocus(options.opener),
     });
   });
+}
+
+type _ClosingListener = (closing: boolean) => void;
+
+// The listeners of the sheet a view is drawn in.
+const _ClosingContext = createContext<Set<_ClosingListener> | null>(null);
+
+/**
+ * Calls `listener(true)` the moment the sheet this view is drawn in starts to close, however it
+ * closes (back, Escape, a tap on the dimmed area, a drag down, its own close), and
+ * `listener(false)` if it is caught and brought back up. The view itself unmounts only once the
+ * closing animation has ended, which is too late for work that must stop at the close.
+ */
+export function useSheetClosing(listener: _ClosingListener): void {
+  const listeners = useContext(_ClosingContext);
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    if (!listeners) return;
+    const call: _ClosingListener = (closing) => latest.current(closing);
+    listeners.add(call);
+    return () => {
+      listeners.delete(call);
+    };
+  }, [listeners]);
 }
 
 /** Dismisses the topmost sheet as a user would; false when none is open. */
@@ -164,13 +191,14 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 }
 
-function _backdrop(props: BottomSheetBackdropProps) {
+function _backdrop(props: BottomSheetBackdropProps, onPress: () => void) {
   return (
     <BottomSheetBackdrop
       {...props}
       appearsOnIndex={0}
       disappearsOnIndex={-1}
       pressBehavior="close"
+      onPress={onPress}
       accessibilityLabel="Close"
       accessibilityHint=""
     />
@@ -209,6 +237,29 @@ const _Sheet = function Sheet({
   const body = useRef<View>(null);
   const arrived = useRef(false);
   const ended = useEnded(sheet.owner);
+  const [closingListeners] = useState(() => new Set<_ClosingListener>());
+  // What the content was last told, and whether that stands: a close asked for by the app or the
+  // user (back, Escape, the dimmed area, a pick) always ends in the sheet's unmounting; a drag may
+  // be caught and brought back up.
+  const closing = useRef(false);
+  const closingFinal = useRef(false);
+  const tellClosing = useCallback(
+    (now: boolean, final = false) => {
+      if (closingFinal.current) return;
+      closingFinal.current = final;
+      if (closing.current === now) return;
+      closing.current = now;
+      for (const listener of [...closingListeners]) listener(now);
+    },
+    [closingListeners],
+  );
+  // The library reports no close while the sheet is still on its way up; the closes of our own
+  // are told where they start.
+  const onAnimate = useCallback((_from: number, to: number) => tellClosing(to < 0), [tellClosing]);
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => _backdrop(props, () => tellClosing(true, true)),
+    [tellClosing],
+  );
 
   // Once up, the sheet takes the focus, unless its content already moved it inside (a search
   // field). A screen reader hears what the sheet is for.
@@ -241,7 +292,10 @@ const _Sheet = function Sheet({
 
   useEffect(() => {
     ref.current?.present();
-    register(() => ref.current?.dismiss());
+    register(() => {
+      tellClosing(true, true);
+      ref.current?.dismiss();
+    });
     return () => register(null);
     // The sheet is presented once, when it mounts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -250,8 +304,9 @@ const _Sheet = function Sheet({
   const close = useCallback((value?: unknown) => {
     if (finished.current) return;
     result.current = value;
+    tellClosing(true, true);
     ref.current?.dismiss();
-  }, []);
+  }, [tellClosing]);
 
   const fixed = sheet.options.height;
   const maxHeight = height - insets.top;
@@ -260,6 +315,7 @@ const _Sheet = function Sheet({
       ref={ref}
       onDismiss={finish}
       onChange={onChange}
+      onAnimate={onAnimate}
       enablePanDownToClose
       enableDynamicSizing={fixed === undefined}
       maxDynamicContentSize={maxHeight}
@@ -272,7 +328,7 @@ const _Sheet = function Sheet({
       // does, by the height the keyboard events give; "adjustResize" would tell it the system made
       // room and leave the keyboard over its lower fields.
       android_keyboardInputMode="adjustPan"
-      backdropComponent={_backdrop}
+      backdropComponent={backdrop}
       backgroundComponent={_background}
       handleComponent={_handle}
       backgroundStyle={{ backgroundColor: theme.colors.surface }}
@@ -291,7 +347,11 @@ const _Sheet = function Sheet({
           accessibilityViewIsModal
           tabIndex={-1}
         >
-          {ended ? null : <LifetimeScope lifetime={sheet.owner}>{sheet.content(close)}</LifetimeScope>}
+          {ended ? null : (
+            <LifetimeScope lifetime={sheet.owner}>
+              <_ClosingContext.Provider value={closingListeners}>{sheet.content(close)}</_ClosingContext.Provider>
+            </LifetimeScope>
+          )}
         </View>
       </BottomSheetView>
     </BottomSheetModal>
