@@ -159,54 +159,54 @@ test('typing fast sends one search per burst, and the empty text at opening at o
 });
 
 describe('a sheet closed during the typing pause sends nothing more, however it is closed', () => {
-  // Each way starts the close right after the last key, inside the pause; the sheet takes longer
-  // than the pause to slide away. A drag starts from a sheet that has come to rest, as a finger's
-  // does (the sheet's library reports no drag while the sheet is still on its way up).
-  const ways: [string, (page: Page, input: Locator) => Promise<void>, boolean][] = [
-    ['Escape', (page) => page.keyboard.press('Escape'), false],
-    ['a tap on the dimmed area above it', (page) => page.mouse.click(200, 40), false],
+  // The page's clock stands still from the last key until the close has started, so however busy
+  // the machine, the close starts inside the pause; the sheet then takes longer than the pause to
+  // slide away. A drag starts from a sheet that has come to rest, as a finger's does (the sheet's
+  // library reports no drag while the sheet is still on its way up).
+  type Way = { ready?: (page: Page, input: Locator) => Promise<void>; close: (page: Page) => Promise<void>; atRest: boolean };
+  const ways: [string, Way][] = [
+    ['Escape', { close: (page) => page.keyboard.press('Escape'), atRest: false }],
+    ['a tap on the dimmed area above it', { close: (page) => page.mouse.click(200, 40), atRest: false }],
     [
       'a drag down',
-      async (page, input) => {
-        const box = await input.boundingBox();
-        assert.ok(box, 'the search field is not laid out');
-        const x = box.x + box.width / 2;
-        await page.mouse.move(x, box.y - 24);
-        await page.mouse.down();
-        await page.mouse.move(x, box.y + 500, { steps: 4 });
-        await page.mouse.up();
+      {
+        // The finger rests on the sheet's top edge, above the field.
+        ready: async (page, input) => {
+          const box = await input.boundingBox();
+          assert.ok(box, 'the search field is not laid out');
+          await page.mouse.move(box.x + box.width / 2, box.y - 24);
+        },
+        close: async (page) => {
+          await page.mouse.down();
+          await page.mouse.move(206, 900, { steps: 4 });
+          await page.mouse.up();
+        },
+        atRest: true,
       },
-      true,
     ],
   ];
-  // How soon after the text changed the close must have started for a try to count; a machine
-  // too busy for that gets another try.
-  const IN_TIME_MS = 250;
-  for (const [way, close, atRest] of ways) {
+  for (const [way, { ready, close, atRest }] of ways) {
     test(way, async () => {
       const page = await openSales();
-      for (let attempt = 1; ; attempt++) {
-        await page.getByText('Add item', { exact: true }).click();
-        const input = page.getByRole('textbox', { name: 'Search items', exact: true });
-        await seen(input);
-        await searchDone(page);
-        if (atRest) await sheetAtRest(page);
-        await journey.stack.demo.clearLog();
-        const typed = Date.now();
-        await input.fill('gift');
-        await close(page, input);
-        const inTime = Date.now() - typed < IN_TIME_MS;
-        await input.waitFor({ state: 'detached' });
-        // Past the pause even had the sheet gone at once.
-        await page.waitForTimeout(600);
-        if (!inTime && attempt < 3) continue;
-        assert.ok(inTime, `the close never started within ${IN_TIME_MS} ms of the last key`);
-        assert.deepEqual(await itemSearches(), []);
-        // Closed without a pick.
-        await seeText(page, 'Add item');
-        assert.equal(await page.getByText('Gift Wrapping', { exact: true }).count(), 0);
-        return;
-      }
+      await page.getByText('Add item', { exact: true }).click();
+      const input = page.getByRole('textbox', { name: 'Search items', exact: true });
+      await seen(input);
+      await searchDone(page);
+      if (atRest) await sheetAtRest(page);
+      await ready?.(page, input);
+      await journey.stack.demo.clearLog();
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      await input.fill('gift');
+      await close(page);
+      await page.clock.resume();
+      await input.waitFor({ state: 'detached' });
+      // Past the pause even had the sheet gone at once.
+      await page.waitForTimeout(600);
+      assert.deepEqual(await itemSearches(), []);
+      // Closed without a pick.
+      await seeText(page, 'Add item');
+      assert.equal(await page.getByText('Gift Wrapping', { exact: true }).count(), 0);
     });
   }
 });
