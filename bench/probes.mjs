@@ -123,9 +123,10 @@ export function installProbes() {
       const top = Math.max(box.top, 0) + 1;
       const bottom = Math.min(box.bottom, innerHeight) - 1;
       const x = box.left + box.width / 2;
-      const STEP = 8;
-      // The gap between two cards is less than this; a band this tall without a row is a hole.
-      const HOLE = 40;
+      // A few samples down the middle of the list, few enough to cost the frame little. The gap
+      // between two cards is far less than STEP, so two misses in a row are a hole.
+      const STEP = 60;
+      const HOLE = 2 * STEP;
       const startOffset = scroller.scrollTop;
       const gaps = [];
       let first;

@@ -1,18 +1,18 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useSession, type FeatureKey, type Session } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import { LoadGate, LoadGateScope, type IconName } from '../../widgets/common';
+import { DrawScope, LoadGate, LoadGateScope, type IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
 import { SalesScreen } from '../sales_screen';
 import { HomeScreen } from './dashboard';
-import { ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
+import { HomeDrawnContext, ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
 
 type _Tab = {
   label: string;
@@ -79,7 +79,12 @@ const _useHomeShellState = function useHomeShellState() {
     [session],
   );
 
-  const tabs = _tabs(session, _open);
+  // The same elements from one render to the next, so a tab switch redraws no screen.
+  const labels = _enabled(session)
+    .map((tab) => tab.label)
+    .join();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const tabs = useMemo(() => _tabs(session, _open), [labels, _open]);
   let index = _index;
   if (index >= tabs.length) {
     // A profile refresh took away the selected position.
@@ -88,6 +93,38 @@ const _useHomeShellState = function useHomeShellState() {
   }
   return { tabs, index, select: setIndex, _open };
 };
+
+/**
+ * Which tabs draw their content. The shown one always does; the hidden ones, built with the shell
+ * and loading already, draw one after another in idle time once the shown tab has painted, each
+ * as a transition that gives way to the user.
+ */
+const _useDrawnTabs = function useDrawnTabs(tabs: _Tab[], index: number) {
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
+  const [shownPainted, setShownPainted] = useState(false);
+  const painted = useCallback(() => setShownPainted(true), []);
+  const shown = tabs[index]?.label;
+  // A tab once shown stays drawn.
+  useEffect(() => {
+    if (shown !== undefined) setDrawn((current) => (current.has(shown) ? current : new Set(current).add(shown)));
+  }, [shown]);
+  const next = shownPainted ? tabs.find((tab) => tab.label !== shown && !drawn.has(tab.label)) : undefined;
+  useEffect(() => {
+    if (!next) return;
+    return _whenIdle(() => startTransition(() => setDrawn((current) => new Set(current).add(next.label))));
+  }, [next]);
+  return { isDrawn: (label: string, visible: boolean) => visible || drawn.has(label), painted };
+};
+
+/** Runs `run` once the app is idle (no frame or input waiting); the returned function cancels it. */
+function _whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 50);
+  return () => clearTimeout(id);
+}
 
 /** The tab shell: every tab's screen stays mounted; only the selected one is shown. */
 const _TabsPage = function TabsPage() {
@@ -99,6 +136,7 @@ const _TabsPage = function TabsPage() {
   useEffect(() => {
     if (index !== 0) gate.open();
   }, [index, gate]);
+  const { isDrawn, painted } = _useDrawnTabs(tabs, index);
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -114,11 +152,15 @@ const _TabsPage = function TabsPage() {
         {tabs.map((tab, i) => (
           // Keyed by label, so a tab keeps its screen when a refresh adds or removes others.
           <_TabPage key={tab.label} label={tab.label} visible={i === index}>
-            {tab.label === 'Home' ? (
-              <ReleaseTabsContext.Provider value={releaseTabs}>{tab.screen}</ReleaseTabsContext.Provider>
-            ) : (
-              <LoadGateScope gate={gate}>{tab.screen}</LoadGateScope>
-            )}
+            <DrawScope drawn={isDrawn(tab.label, i === index)}>
+              {tab.label === 'Home' ? (
+                <ReleaseTabsContext.Provider value={releaseTabs}>
+                  <HomeDrawnContext.Provider value={painted}>{tab.screen}</HomeDrawnContext.Provider>
+                </ReleaseTabsContext.Provider>
+              ) : (
+                <LoadGateScope gate={gate}>{tab.screen}</LoadGateScope>
+              )}
+            </DrawScope>
           </_TabPage>
         ))}
       </View>

@@ -6,7 +6,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { useSession, type Session } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, RefreshableList, StatusChip } from '../../widgets/common';
+import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, RefreshableList, StatusChip, useMayDraw } from '../../widgets/common';
 import { NewOrder } from './new_order';
 
 type _Route = { key: 'new' | 'orders'; title: string };
@@ -24,6 +24,8 @@ export function SalesScreen() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // Hidden, the tab has nothing to load: its body waits until it may draw.
+  const mayDraw = useMayDraw();
 
   const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
     if (route.key === 'new') return <NewOrder />;
@@ -33,23 +35,25 @@ export function SalesScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Sales" />
-      <TabView
-        navigationState={{ index, routes: _routes }}
-        onIndexChange={setIndex}
-        renderScene={renderScene}
-        initialLayout={{ width }}
-        commonOptions={{ labelStyle: styles.tabLabel }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            activeColor={theme.colors.primary}
-            inactiveColor={theme.custom.mutedText}
-            pressColor={theme.custom.navIndicator}
-            indicatorStyle={styles.indicator}
-            style={[styles.tabBar, { backgroundColor: theme.custom.appBar, borderBottomColor: theme.custom.cardOutline }]}
-          />
-        )}
-      />
+      {mayDraw ? (
+        <TabView
+          navigationState={{ index, routes: _routes }}
+          onIndexChange={setIndex}
+          renderScene={renderScene}
+          initialLayout={{ width }}
+          commonOptions={{ labelStyle: styles.tabLabel }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              activeColor={theme.colors.primary}
+              inactiveColor={theme.custom.mutedText}
+              pressColor={theme.custom.navIndicator}
+              indicatorStyle={styles.indicator}
+              style={[styles.tabBar, { backgroundColor: theme.custom.appBar, borderBottomColor: theme.custom.cardOutline }]}
+            />
+          )}
+        />
+      ) : null}
     </View>
   );
 }
@@ -74,6 +78,7 @@ const _MyOrders = function MyOrders() {
           renderItem={({ item }) => <_OrderRow order={item} />}
           contentContainerStyle={styles.list}
           onRefresh={() => void reload()}
+          recycle
         />
       )}
     />

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api/api_client';
 import { useAppTheme } from '../../theme';
-import { useLoadGate } from './load_gate';
+import { useLoadGate, useMayDraw } from './load_gate';
 import { EmptyState } from './views';
 import { RefreshableList } from './refreshable_list';
 
@@ -80,6 +80,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
   }, [reload, gate]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
+  const mayDraw = useMayDraw();
 
   switch (outcome.state) {
     case 'running':
@@ -102,6 +103,8 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
         />
       );
     case 'done':
+      // A hidden tab keeps its result and draws it once it may.
+      if (!mayDraw) return <View style={styles.fill} />;
       if (isEmpty?.(outcome.result)) return <AsyncEmpty empty={empty} reload={reload} />;
       return <AsyncContent builder={builder} result={outcome.result} reload={reload} />;
   }
@@ -138,6 +141,7 @@ function AsyncContent<T>({
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
   grow: { flexGrow: 1 },
   gap: { height: 80 },
 });

@@ -21,5 +21,5 @@ export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_d
 export { dismissTopSheet, openSheet, SheetHost, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
-export { LoadGate, LoadGateScope, useLoadGate } from './load_gate';
+export { DrawScope, LoadGate, LoadGateScope, useLoadGate, useMayDraw } from './load_gate';
 export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';

@@ -9,6 +9,8 @@ import {
   type PointerEvent,
 } from 'react-native';
 
+import { FlashList, type FlashListProps } from '@shopify/flash-list';
+
 import { brandOrange } from '../../theme';
 
 // How far a pointer must drag down from the top of the list to count as a pull.
@@ -17,6 +19,8 @@ const _PULL_PX = 80;
 type _ListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh' | 'data' | 'renderItem'> & {
   /** Runs on a pull. The list shows no busy indicator of its own: its owner replaces it while loading. */
   onRefresh: () => void;
+  /** Draws only the rows in sight and reuses their views as they scroll away: for long lists of alike rows. */
+  recycle?: boolean;
 };
 
 export type RefreshableListProps<T> = _ListProps<T> &
@@ -40,6 +44,7 @@ export function RefreshableList<T>({
   rows,
   data,
   renderItem,
+  recycle = false,
   ...list
 }: RefreshableListProps<T>) {
   const offset = useRef(0);
@@ -80,6 +85,10 @@ export function RefreshableList<T>({
         refreshControl={refreshControl}
       />
     );
+  }
+  if (recycle) {
+    const recycled = { ...list, ...handlers, data, renderItem, refreshControl } as unknown as FlashListProps<T>;
+    return <FlashList<T> {...recycled} />;
   }
   return <FlatList<T> {...list} {...handlers} data={data} renderItem={renderItem} refreshControl={refreshControl} />;
 }
