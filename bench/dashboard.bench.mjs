@@ -4,7 +4,7 @@
 // floor is the sign-in call, then the dashboard's calls side by side, and the 250 ms fade: 2D + 250 ms.
 // With D = 0 what is left is the app's own work. Over HTTP/1.1 a phone opens five connections to a
 // site, so the other tabs' loads must not queue before the dashboard's.
-import { arm, lastInput, painted } from './kit.mjs';
+import { arm, idle, lastInput, painted } from './kit.mjs';
 
 export const name = 'dashboard';
 
@@ -30,6 +30,8 @@ export async function run(ctx) {
         const { page, close } = await trial.open();
         try {
           await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
+          // A person reads the start view before typing: the app has its idle time, as on a phone.
+          await idle(page, 500);
           await signInByEmail(page, 'maria@kemu.test', ctx.password);
           const card = page.getByRole('button', { name: /^Acme Trading Ltd\b/ });
           await seen(card, { timeout: 60_000 });

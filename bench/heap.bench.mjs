@@ -19,6 +19,8 @@ export async function run(ctx) {
           return;
         }
         await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
+        // A person reads the start view before typing: the app has its idle time, as on a phone.
+        await idle(page, 500);
         await idle(page);
         trial.record('JS heap at the first view', await heapKb(devtools), 'KB');
         await signInByEmail(page, 'maria@kemu.test', ctx.password);

@@ -26,6 +26,8 @@ export async function run(ctx) {
       const { page, close } = await trial.open();
       try {
         await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
+        // A person reads the start view before typing: the app has its idle time, as on a phone.
+        await idle(page, 500);
         await signInByEmail(page, user.email, ctx.password);
         await seeText(page, /^Hello, /, { timeout: 60_000 });
         await page.getByRole('tab', { name: 'Sales', exact: true }).click();

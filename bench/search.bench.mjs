@@ -1,7 +1,7 @@
 // The search sheet (sam, "Add item"): a burst of typing, ten characters 80 ms apart, with "items"
 // answering after D. The clock runs from the last key press to the matching item painted in sight;
 // its floor is the sheet's 350 ms pause and one answer: 350 ms + D. The burst must send one search.
-import { arm, lastInput, painted, settled } from './kit.mjs';
+import { arm, idle, lastInput, painted, settled } from './kit.mjs';
 
 export const name = 'search';
 
@@ -17,6 +17,8 @@ export async function run(ctx) {
     const { page, close } = await trial.open();
     try {
       await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
+      // A person reads the start view before typing: the app has its idle time, as on a phone.
+      await idle(page, 500);
       await signInByEmail(page, 'sam@kemu.test', ctx.password);
       await seeText(page, /^Hello, /, { timeout: 60_000 });
       await page.getByRole('tab', { name: 'Sales', exact: true }).click();

@@ -23,6 +23,8 @@ export async function run(ctx) {
     const { page, close } = await trial.open();
     try {
       await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
+      // A person reads the start view before typing: the app has its idle time, as on a phone.
+      await idle(page, 500);
       await signInByEmail(page, 'maria@kemu.test', ctx.password);
       await page.getByRole('button', { name: /^Acme Trading Ltd\b/ }).click({ timeout: 60_000 });
       await seeText(page, 'Hello, Maria', { timeout: 60_000 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
@@ -22,7 +22,7 @@ import {
   RefreshableList,
   TileCard,
 } from '../../widgets/common';
-import { useHomeDrawn, useReleaseTabs } from './pages';
+import { useReleaseTabs } from './pages';
 
 const logo = require('../../../assets/images/kemu-mark.png');
 
@@ -152,8 +152,6 @@ const _Content = function Content({
   onOpen: (label: string) => void;
 }) {
   const session = useSession();
-  const drawn = useHomeDrawn();
-  useEffect(() => drawn(), [drawn]);
   const { balances, slips, pending } = data;
   const sales = session.feature('sales');
   const rows: ReactElement[] = [<_Greeting key="greeting" />];

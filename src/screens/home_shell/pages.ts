@@ -27,10 +27,3 @@ export const ReleaseTabsContext = createContext<() => void>(() => undefined);
 export function useReleaseTabs(): () => void {
   return useContext(ReleaseTabsContext);
 }
-
-/** The dashboard calls it once it has drawn its content: the hidden tabs may then draw theirs. */
-export const HomeDrawnContext = createContext<() => void>(() => undefined);
-
-export function useHomeDrawn(): () => void {
-  return useContext(HomeDrawnContext);
-}

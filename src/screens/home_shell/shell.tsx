@@ -1,6 +1,6 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { startTransition, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
 import { SalesScreen } from '../sales_screen';
 import { HomeScreen } from './dashboard';
-import { HomeDrawnContext, ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
+import { ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
 
 type _Tab = {
   label: string;
@@ -95,36 +95,18 @@ const _useHomeShellState = function useHomeShellState() {
 };
 
 /**
- * Which tabs draw their content. The shown one always does; the hidden ones, built with the shell
- * and loading already, draw one after another in idle time once the shown tab has painted, each
- * as a transition that gives way to the user.
+ * Which tabs draw their content: those shown at least once. A hidden tab's screen is built, and
+ * loads, with the shell; what it draws waits until it is first shown, so the shell and the shown
+ * tab paint first and the home keeps no views that nobody has looked at.
  */
 const _useDrawnTabs = function useDrawnTabs(tabs: _Tab[], index: number) {
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
-  const [shownPainted, setShownPainted] = useState(false);
-  const painted = useCallback(() => setShownPainted(true), []);
   const shown = tabs[index]?.label;
-  // A tab once shown stays drawn.
   useEffect(() => {
     if (shown !== undefined) setDrawn((current) => (current.has(shown) ? current : new Set(current).add(shown)));
   }, [shown]);
-  const next = shownPainted ? tabs.find((tab) => tab.label !== shown && !drawn.has(tab.label)) : undefined;
-  useEffect(() => {
-    if (!next) return;
-    return _whenIdle(() => startTransition(() => setDrawn((current) => new Set(current).add(next.label))));
-  }, [next]);
-  return { isDrawn: (label: string, visible: boolean) => visible || drawn.has(label), painted };
+  return (label: string, visible: boolean) => visible || drawn.has(label);
 };
-
-/** Runs `run` once the app is idle (no frame or input waiting); the returned function cancels it. */
-function _whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 50);
-  return () => clearTimeout(id);
-}
 
 /** The tab shell: every tab's screen stays mounted; only the selected one is shown. */
 const _TabsPage = function TabsPage() {
@@ -136,7 +118,7 @@ const _TabsPage = function TabsPage() {
   useEffect(() => {
     if (index !== 0) gate.open();
   }, [index, gate]);
-  const { isDrawn, painted } = _useDrawnTabs(tabs, index);
+  const isDrawn = _useDrawnTabs(tabs, index);
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -154,9 +136,7 @@ const _TabsPage = function TabsPage() {
           <_TabPage key={tab.label} label={tab.label} visible={i === index}>
             <DrawScope drawn={isDrawn(tab.label, i === index)}>
               {tab.label === 'Home' ? (
-                <ReleaseTabsContext.Provider value={releaseTabs}>
-                  <HomeDrawnContext.Provider value={painted}>{tab.screen}</HomeDrawnContext.Provider>
-                </ReleaseTabsContext.Provider>
+                <ReleaseTabsContext.Provider value={releaseTabs}>{tab.screen}</ReleaseTabsContext.Provider>
               ) : (
                 <LoadGateScope gate={gate}>{tab.screen}</LoadGateScope>
               )}

@@ -103,9 +103,9 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
         />
       );
     case 'done':
-      // A hidden tab keeps its result and draws it once it may.
-      if (!mayDraw) return <View style={styles.fill} />;
       if (isEmpty?.(outcome.result)) return <AsyncEmpty empty={empty} reload={reload} />;
+      // A hidden tab keeps its result and builds its content once it may draw.
+      if (!mayDraw) return <View style={styles.fill} />;
       return <AsyncContent builder={builder} result={outcome.result} reload={reload} />;
   }
 }
