@@ -1,11 +1,12 @@
-// `npm test`: every check, all side by side: typecheck, lint, Jest, the tooling tests and the
-// Android build check each print their output when they end; the browser tests, which wait on
-// their backends far more than they use the CPU, stream theirs meanwhile. Prints the time of each
-// step.
+// `npm test`: every check, all side by side: typecheck, lint, Jest, the tooling tests, the
+// Android build check and one quick run of every benchmark scenario (it judges no time, but a
+// scenario that cannot run its steps fails) each print their output when they end; the browser
+// tests, which wait on their backends far more than they use the CPU, stream theirs meanwhile.
+// Prints the time of each step.
 import { spawn } from 'node:child_process';
 import { ROOT, seconds } from './proc.mjs';
 
-const BUFFERED = ['typecheck', 'lint', 'jest', 'test:tools', 'android:check'];
+const BUFFERED = ['typecheck', 'lint', 'jest', 'test:tools', 'android:check', 'bench:quick'];
 const STREAMED = 'e2e';
 
 function step(name, { stream = false } = {}) {

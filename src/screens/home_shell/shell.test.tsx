@@ -183,12 +183,12 @@ describe('the other tabs load after the dashboard has sent its calls', () => {
     mockHold.current = false;
   });
 
-  test('until Home releases them, a hidden tab shows its spinner and sends nothing', async () => {
+  test('until Home releases them, a hidden tab sends nothing, and draws nothing before it is shown', async () => {
     mockHold.current = true;
     await showShell({ approvals: true });
     await act(async () => {});
     expect(site.count('pending_approvals')).toBe(0);
-    expect(screen.getAllByLabelText('Loading', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.queryAllByLabelText('Loading', { includeHiddenElements: true })).toHaveLength(0);
   });
 
   test('opening a tab lets it load at once, and only once', async () => {

@@ -84,6 +84,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
 
   switch (outcome.state) {
     case 'running':
+      if (!mayDraw) return <View style={styles.fill} />;
       return (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
