@@ -96,9 +96,6 @@ const _Root = function Root() {
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
-  const signingIn = face.kind === 'start' || face.kind === 'login';
-  useEffect(() => (signingIn ? _preloadHome() : undefined), [signingIn]);
-
   useEffect(() => {
     const shown = layersRef.current;
     if (shown[shown.length - 1].face.key === face.key) return;
@@ -144,21 +141,6 @@ const _Root = function Root() {
     </View>
   );
 };
-
-/**
- * The start and sign-in views need none of the signed-in screens, and the bundle evaluates a module
- * only when it is first asked for (inline requires): the home shell's code is evaluated in idle time
- * while the user types, so that neither the first view nor the sign-in waits for it.
- */
-function _preloadHome(): () => void {
-  const load = () => void import('./screens/home_shell');
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 1000);
-  return () => clearTimeout(id);
-}
 
 /**
  * A view that throws while it renders would otherwise unmount the whole app and leave a white
