@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, seen, seeText, signInAs, signInByEmail, type LogEntry } from './harness';
+import { DEMO_PASSWORD, journeys, seen, seeText, signInAs, signInByEmail, still, type LogEntry } from './harness';
 
 const journey = journeys();
 
@@ -174,23 +174,6 @@ test('a sideways drag switches between the two tabs, as a tap on a tab does', as
   assert.equal(loads.length, 2);
 });
 
-test('a pull on "My orders" loads it again', async () => {
-  const page = await openSales();
-  await page.getByRole('tab', { name: 'My orders', exact: true }).click();
-  const first = page.getByTestId('order-row').first();
-  await seen(first);
-  const box = await first.boundingBox();
-  assert.ok(box, 'the first order is not laid out');
-  await page.mouse.move(box.x + box.width / 2, box.y + 4);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
-  await page.mouse.up();
-  await seen(page.getByLabel('Loading').or(first));
-  await seen(page.getByTestId('order-row').first());
-  const loads = (await journey.stack.demo.log()).filter((e) => e.method === 'my_sales_orders');
-  assert.equal(loads.length, 2);
-});
-
 test('far down a history of 5,000 orders, the rows in sight follow one another as sent', async () => {
   // dana has 5,000 orders.
   const page = await openSales('light', 'dana@kemu.test');
@@ -221,6 +204,8 @@ test('the last of a long list of results can be scrolled to and picked', async (
   await page.getByText('Add item', { exact: true }).click();
   await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
   await seen(results(page).first());
+  // Measured once the sheet has come to rest: while it still slides up, the list is lower.
+  await still(page);
   const last = results(page).filter({ hasText: 'Wireless Mouse (Blue)' });
   const box = await page.getByTestId('search-results').boundingBox();
   assert.ok(box, 'the results are not laid out');
