@@ -24,7 +24,7 @@ export function SalesScreen() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
-  // Hidden, the tab has nothing to load: its body waits until it may draw.
+  // Hidden and not shown yet, the tab has nothing to load and nothing to draw.
   const mayDraw = useMayDraw();
 
   const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
@@ -32,28 +32,28 @@ export function SalesScreen() {
     return index === 1 ? <_MyOrders /> : null;
   };
 
+  if (!mayDraw) return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
+
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Sales" />
-      {mayDraw ? (
-        <TabView
-          navigationState={{ index, routes: _routes }}
-          onIndexChange={setIndex}
-          renderScene={renderScene}
-          initialLayout={{ width }}
-          commonOptions={{ labelStyle: styles.tabLabel }}
-          renderTabBar={(props) => (
-            <TabBar
-              {...props}
-              activeColor={theme.colors.primary}
-              inactiveColor={theme.custom.mutedText}
-              pressColor={theme.custom.navIndicator}
-              indicatorStyle={styles.indicator}
-              style={[styles.tabBar, { backgroundColor: theme.custom.appBar, borderBottomColor: theme.custom.cardOutline }]}
-            />
-          )}
-        />
-      ) : null}
+      <TabView
+        navigationState={{ index, routes: _routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        initialLayout={{ width }}
+        commonOptions={{ labelStyle: styles.tabLabel }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            activeColor={theme.colors.primary}
+            inactiveColor={theme.custom.mutedText}
+            pressColor={theme.custom.navIndicator}
+            indicatorStyle={styles.indicator}
+            style={[styles.tabBar, { backgroundColor: theme.custom.appBar, borderBottomColor: theme.custom.cardOutline }]}
+          />
+        )}
+      />
     </View>
   );
 }

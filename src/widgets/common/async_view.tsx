@@ -80,6 +80,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
   }, [reload, gate]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
+  // A hidden tab not shown yet draws neither the spinner nor the content; its load runs all the same.
   const mayDraw = useMayDraw();
 
   switch (outcome.state) {
@@ -105,7 +106,6 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
       );
     case 'done':
       if (isEmpty?.(outcome.result)) return <AsyncEmpty empty={empty} reload={reload} />;
-      // A hidden tab keeps its result and builds its content once it may draw.
       if (!mayDraw) return <View style={styles.fill} />;
       return <AsyncContent builder={builder} result={outcome.result} reload={reload} />;
   }

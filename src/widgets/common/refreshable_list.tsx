@@ -31,7 +31,8 @@ export type RefreshableListProps<T> = _ListProps<T> &
   );
 
 /**
- * The one scrolling list with pull-to-refresh: virtualised (a FlatList), the platform's pull on
+ * The one scrolling list with pull-to-refresh: virtualised (a FlatList, or with `recycle` a
+ * FlashList, which reuses the views of rows scrolled away), the platform's pull on
  * Android and, since React Native Web draws none, a downward drag that starts at the top on the
  * web. The screen's own scroll and pointer handlers still run.
  */
