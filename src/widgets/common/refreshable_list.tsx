@@ -89,10 +89,14 @@ export function RefreshableList<T>({
   }
   if (recycle) {
     const recycled = { ...list, ...handlers, data, renderItem, refreshControl } as unknown as FlashListProps<T>;
-    return <FlashList<T> {...recycled} />;
+    // The list draws its first rows in batches, measuring each before the next; by default two at a
+    // time, which takes several passes to fill a screen. Ten fill a phone's screen in one.
+    return <FlashList<T> {...recycled} overrideProps={_firstBatch} />;
   }
   return <FlatList<T> {...list} {...handlers} data={data} renderItem={renderItem} refreshControl={refreshControl} />;
 }
+
+const _firstBatch = { initialDrawBatchSize: 10 };
 
 function _renderRow({ item }: { item: ReactElement }): ReactElement {
   return item;
