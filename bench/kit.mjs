@@ -10,8 +10,8 @@
  * @property {number} demoPort      the demo backend: https://<code>.localhost:<demoPort>
  * @property {(knob: string, body?: object) => Promise<unknown>} demo  POST /__demo/<knob>
  * @property {() => Promise<object[]>} requests  the demo backend's request log
- * @property {() => Promise<{ page: import('playwright-core').Page, devtools: import('playwright-core').CDPSession, close: () => Promise<void> }>} open
- *           a fresh phone-sized page at `url`, CPU slowed, with bench/probes.mjs installed
+ * @property {(how?: { blank?: boolean }) => Promise<{ page: import('playwright-core').Page, devtools: import('playwright-core').CDPSession, close: () => Promise<void> }>} open
+ *           a fresh phone-sized page at `url` (not yet navigated with `blank`), CPU slowed, with bench/probes.mjs installed
  * @property {(label: string, value: number, unit?: string) => void} record  one figure of this trial
  *
  * @typedef {object} BenchContext

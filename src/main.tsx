@@ -12,7 +12,7 @@ import { HomeShell } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
 import { textOf } from './json';
-import { DialogHost, EmptyState, NoticeHost, OutOfReach, paperSettings, SheetHost } from './widgets/common';
+import { DialogHost, EmptyState, NoticeHost, OutOfReach, paperSettings, prepareFormats, SheetHost } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -96,6 +96,10 @@ const _Root = function Root() {
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
+  // While the user signs in, the formatters the dashboard needs are built in idle time.
+  const signingIn = face.kind === 'start' || face.kind === 'login';
+  useEffect(() => (signingIn ? _whenIdle(prepareFormats) : undefined), [signingIn]);
+
   useEffect(() => {
     const shown = layersRef.current;
     if (shown[shown.length - 1].face.key === face.key) return;
@@ -141,6 +145,16 @@ const _Root = function Root() {
     </View>
   );
 };
+
+/** Runs `run` once nothing waits to be drawn or handled; the returned function cancels it. */
+function _whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 500);
+  return () => clearTimeout(id);
+}
 
 /**
  * A view that throws while it renders would otherwise unmount the whole app and leave a white

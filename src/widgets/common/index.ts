@@ -1,4 +1,4 @@
-export { apiDate, calendarDate, currencyOf, fmtDate, money, qty, type CalendarDate } from './format';
+export { apiDate, calendarDate, currencyOf, fmtDate, money, prepareFormats, qty, type CalendarDate } from './format';
 export { NOTICE_MS, NoticeHost, noticeRed, showError, showOk } from './notices';
 export {
   BrandGradient,
