@@ -1,4 +1,16 @@
 require('react-native-gesture-handler/jestSetup');
+// The recycling list measures its window and rows, and Jest lays nothing out: a phone's window and
+// rows of 100 let it draw a screenful, as on a phone (the list's own Jest setup does the same).
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const measured = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const size = (width, height) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...measured,
+    measureParentSize: size(400, 900),
+    measureFirstChildLayout: size(400, 900),
+    measureItemLayout: size(400, 100),
+  };
+});
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

@@ -1,52 +1,58 @@
-// How long the dashboard takes to fill once the home shell is up, when every backend method answers
-// after a fixed delay D, for maria in acme: all four features, so every tab starts its load at the
-// same moment. The dashboard's calls run side by side, so time / D should stay close to 1 (about 3
-// if they ran one after another). Over HTTP/2 one connection carries every call; over HTTP/1.1 a
-// browser opens 6 connections a host (Android's client 5), so some calls may queue.
+// Maria (acme: all four features) taps her company on the company picker; every backend method
+// answers after D. The clock runs from the tap to the shell (the navigation bar painted in sight,
+// past the cross-fade) and to the dashboard's content painted in sight. The network and cross-fade
+// floor is the sign-in call, then the dashboard's calls side by side, and the 250 ms fade: 2D + 250 ms.
+// With D = 0 what is left is the app's own work. Over HTTP/1.1 a phone opens five connections to a
+// site, so the other tabs' loads must not queue before the dashboard's.
+import { arm, idle, lastInput, painted } from './kit.mjs';
 
 export const name = 'dashboard';
 
-/**
- * Marks, from the page's own clock, the first moment the shell's navigation bar is in the page and
- * the first moment the dashboard's content (all its sections at once) is.
- */
-function markShellAndDashboard() {
-  const marks = {};
-  window.__benchMarks = marks;
-  new MutationObserver(() => {
-    const now = performance.now();
-    if (marks.shell === undefined && document.querySelector('[role="tablist"]')) marks.shell = now;
-    if (marks.dashboard === undefined && document.querySelector('[data-testid="dashboard"]')) marks.dashboard = now;
-  }).observe(document, { childList: true, subtree: true });
-}
+const FADE_MS = 250;
+const SHELL = { selector: '[data-testid="bottom-navigation-bar"]' };
+// Drawn only with the dashboard's data: the pending approvals, the first tile under the greeting.
+const CONTENT = { text: 'request\\(s\\) waiting for your approval$' };
 
 /** @param {import('./kit.mjs').BenchContext} ctx */
 export async function run(ctx) {
-  for (const protocol of ['http2', 'http1']) await runOver(ctx, await ctx.over(protocol));
-}
-
-async function runOver(ctx, stack) {
-  const ratios = [];
-  for (let i = 1; i <= ctx.runs; i++) {
-    await stack.demo('reset');
-    await stack.demo('delay', { method: '*', ms: ctx.delayMs });
-    const page = await stack.newPage();
-    try {
-      await page.addInitScript(markShellAndDashboard);
-      await stack.signIn(page, 'maria@kemu.test', { code: 'acme', name: 'Acme Trading Ltd' });
-      await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
-      // The sections the seed gives maria in acme, so a half-filled dashboard cannot pass as done.
-      for (const text of ['Leave balance', 'Latest payslip', 'New sales order']) {
-        await page.getByText(text, { exact: true }).waitFor();
-      }
-      const marks = await page.evaluate(() => window.__benchMarks);
-      if (marks.shell === undefined || marks.dashboard === undefined) throw new Error('a mark is missing');
-      const ms = marks.dashboard - marks.shell;
-      ratios.push(ms / ctx.delayMs);
-      ctx.log(`${stack.protocol} run ${i}: shell to dashboard ${ms.toFixed(0)} ms = ${(ms / ctx.delayMs).toFixed(2)} x D`);
-    } finally {
-      await page.context().close();
+  const { seen, seeText, signInByEmail } = ctx.harness;
+  const D = ctx.delayMs;
+  const series = [
+    { tag: `D = ${D} ms`, delay: D, protocol: 'http2' },
+    { tag: 'D = 0', delay: 0, protocol: 'http2' },
+    { tag: `D = ${D} ms, HTTP/1.1`, delay: D, protocol: 'http1' },
+  ];
+  for (const { tag, delay, protocol } of series) {
+    await ctx.sweep(
+      async (trial) => {
+        await trial.demo('reset');
+        if (delay > 0) await trial.demo('delay', { method: '*', ms: delay });
+        const { page, close } = await trial.open();
+        try {
+          await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
+          // A person reads the start view before typing: the app has its idle time, as on a phone.
+          await idle(page, 500);
+          await signInByEmail(page, 'maria@kemu.test', ctx.password);
+          const card = page.getByRole('button', { name: /^Acme Trading Ltd\b/ });
+          await seen(card, { timeout: 60_000 });
+          await arm(page, 'shell', SHELL);
+          await arm(page, 'dashboard', CONTENT);
+          await card.click();
+          const tap = await lastInput(page);
+          const shell = (await painted(page, 'shell')) - tap;
+          const dashboard = (await painted(page, 'dashboard')) - tap;
+          trial.record(`${tag}: tap → shell painted`, shell);
+          trial.record(`${tag}: tap → dashboard painted`, dashboard);
+          ctx.log(`${trial.variant} ${trial.rate}x ${tag} run ${trial.run}: shell ${shell.toFixed(0)} ms, dashboard ${dashboard.toFixed(0)} ms`);
+        } finally {
+          await close();
+        }
+      },
+      { protocol },
+    );
+    if (delay > 0) {
+      ctx.derive(`${tag}: dashboard / D`, '×', (median) => median(`${tag}: tap → dashboard painted`) / delay);
+      ctx.derive(`${tag}: dashboard / floor (2D + ${FADE_MS} ms)`, '×', (median) => median(`${tag}: tap → dashboard painted`) / (2 * delay + FADE_MS));
     }
   }
-  ctx.summary(`${stack.protocol}: shell to dashboard, time / D`, ratios, 'about 1 when the calls run side by side, 3 one after another');
 }

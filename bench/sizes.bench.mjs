@@ -1,5 +1,6 @@
-// What the app weighs: the web bundle (raw and gzip), the Hermes bytecode bundle and the assets an
-// Android package carries, with the largest modules of the JavaScript, so growth is seen.
+// What the app weighs against the stack's floor: the web bundle (raw and gzip), the Hermes bytecode
+// bundle and the assets an Android package carries, with the largest modules of the app's
+// JavaScript, so growth is seen.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -85,20 +86,62 @@ function owner(source) {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
+/** The raw and gzip bytes of the JavaScript files under `dir`. */
+function jsBytes(dir) {
+  const js = files(dir).filter((f) => f.endsWith('.js'));
+  return { js, raw: js.reduce((sum, f) => sum + statSync(f).size, 0), gzip: js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0) };
+}
+
+/** The Hermes bytecode and the assets of an Android export. */
+function androidBytes(dir) {
+  const all = files(dir);
+  const sum = (list) => list.reduce((s, f) => s + statSync(f).size, 0);
+  const assets = all.filter((f) => f.includes(`${path.sep}assets${path.sep}`));
+  return { hermes: sum(all.filter((f) => f.endsWith('.hbc'))), assets, assetBytes: sum(assets) };
+}
+
+async function exportAndroid(root, out) {
+  const build = await runCommand('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: root,
+    env: expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: process.env.EXPO_PUBLIC_BASE_DOMAIN || 'localhost:8443' }),
+  });
+  if (build.code !== 0) {
+    console.error(tail(build.output, 40));
+    throw new Error(`the Android export of ${root} failed (exit code ${build.code})`);
+  }
+  return out;
+}
+
 /** @param {import('./kit.mjs').BenchContext} ctx */
 export async function run(ctx) {
-  const web = await buildPreview(() => {}, { dist: path.join(ctx.scratch, 'web-maps'), extra: ['--source-maps'] });
-  const js = files(web).filter((f) => f.endsWith('.js'));
-  const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
-  const gzip = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-  ctx.log(`web JavaScript: ${kb(raw)}, ${kb(gzip)} gzip, in ${js.length} file(s)`);
+  const [web, android, againstAndroid] = await Promise.all([
+    buildPreview(() => {}, { dist: path.join(ctx.scratch, 'web-maps'), extra: ['--source-maps'] }),
+    exportAndroid(ROOT, path.join(ctx.scratch, 'android')),
+    ctx.against ? exportAndroid(ctx.against.root, path.join(ctx.scratch, 'against-android')) : undefined,
+  ]);
+  const measured = [
+    ['app', jsBytes(web), androidBytes(android)],
+    ['floor', jsBytes(ctx.floorDist.web), androidBytes(ctx.floorDist.android)],
+  ];
+  if (ctx.against) measured.push(['against', jsBytes(ctx.against.dist), androidBytes(againstAndroid)]);
+  const rate = ctx.rates[0];
+  for (const [variant, js, native] of measured) {
+    const put = (label, bytes) => ctx.results.add(name, label, 'KB', variant, rate, bytes / 1024);
+    put('web JavaScript', js.raw);
+    put('web JavaScript, gzip', js.gzip);
+    put('Hermes bundle', native.hermes);
+    put('Android assets', native.assetBytes);
+    ctx.log(`${variant}: web JavaScript ${kb(js.raw)} (${kb(js.gzip)} gzip) in ${js.js.length} file(s); Hermes ${kb(native.hermes)}; assets ${kb(native.assetBytes)} in ${native.assets.length} file(s)`);
+  }
+  for (const label of ['web JavaScript', 'web JavaScript, gzip', 'Hermes bundle', 'Android assets']) {
+    ctx.derive(`app / floor, ${label}`, '×', (median) => median(label) / median(label, 'floor'));
+  }
 
   const byOwner = new Map();
-  for (const file of js) {
-    const mapFile = `${file}.map`;
+  for (const file of measured[0][1].js) {
     let map;
     try {
-      map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
     } catch {
       continue;
     }
@@ -110,21 +153,6 @@ export async function run(ctx) {
   const largest = [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, TOP);
   ctx.log(`largest in the web JavaScript (by package, or the app's own file):`);
   for (const [key, bytes] of largest) ctx.log(`  ${kb(bytes).padStart(7)}  ${key}`);
-
-  const android = path.join(ctx.scratch, 'android');
-  const build = await runCommand('npx', ['expo', 'export', '--platform', 'android', '--output-dir', android], {
-    cwd: ROOT,
-    env: expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: process.env.EXPO_PUBLIC_BASE_DOMAIN || 'localhost:8443' }),
-  });
-  if (build.code !== 0) {
-    console.error(tail(build.output, 40));
-    throw new Error(`the Android export failed (exit code ${build.code})`);
-  }
-  const all = files(android);
-  const hermes = all.filter((f) => f.endsWith('.hbc'));
-  const assets = all.filter((f) => f.includes(`${path.sep}assets${path.sep}`));
-  const sum = (list) => list.reduce((s, f) => s + statSync(f).size, 0);
-  ctx.log(`Hermes bundle: ${kb(sum(hermes))}; Android assets: ${kb(sum(assets))} in ${assets.length} file(s)`);
-  const bigAssets = assets.sort((a, b) => statSync(b).size - statSync(a).size).slice(0, 5);
+  const bigAssets = measured[0][2].assets.sort((a, b) => statSync(b).size - statSync(a).size).slice(0, 5);
   for (const f of bigAssets) ctx.log(`  ${kb(statSync(f).size).padStart(7)}  ${path.relative(android, f)}`);
 }

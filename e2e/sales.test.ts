@@ -4,13 +4,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { journeys, seen, seeText, signInAs, type LogEntry } from './harness';
+import { DEMO_PASSWORD, journeys, seen, seeText, signInAs, signInByEmail, still, type LogEntry } from './harness';
 
 const journey = journeys();
 
-async function openSales(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+async function openSales(colorScheme: 'light' | 'dark' = 'light', email?: string): Promise<Page> {
   const page = await journey.page({ colorScheme });
-  await signInAs(page, 'sam');
+  if (email) {
+    await seeText(page, 'Sign in with your work email');
+    await signInByEmail(page, email, DEMO_PASSWORD);
+    await seeText(page, /^Hello, /);
+  } else {
+    await signInAs(page, 'sam');
+  }
   await page.getByRole('tab', { name: 'Sales', exact: true }).click();
   await seeText(page, 'Choose customer');
   return page;
@@ -300,11 +306,38 @@ test('a sideways drag switches between the two tabs, as a tap on a tab does', as
   assert.equal(loads.length, 2);
 });
 
+test('far down a history of 5,000 orders, the rows in sight follow one another as sent', async () => {
+  // dana has 5,000 orders.
+  const page = await openSales('light', 'dana@kemu.test');
+  await page.getByRole('tab', { name: 'My orders', exact: true }).click();
+  await seen(page.getByText('SAL-ORD-2026-90000', { exact: false }));
+  const list = page.getByTestId('my-orders');
+  for (const offset of [30_000, 31_500, 200_000]) {
+    await list.evaluate((el, y) => el.scrollTo(0, y), offset);
+    await page.waitForTimeout(400);
+    // The order numbers of the rows in the window, top to bottom: one less each row.
+    const numbers = await page.getByTestId('order-row').evaluateAll((rows) =>
+      rows
+        .map((row) => ({ top: row.getBoundingClientRect().top, bottom: row.getBoundingClientRect().bottom, text: row.textContent ?? '' }))
+        .filter((row) => row.bottom > 0 && row.top < innerHeight)
+        .sort((a, b) => a.top - b.top)
+        .map((row) => Number(/SAL-ORD-\d{4}-(\d{5})/.exec(row.text)?.[1])),
+    );
+    assert.ok(numbers.length >= 4, `only ${numbers.length} rows in sight at ${offset}`);
+    assert.deepEqual(numbers, numbers.map((_, i) => numbers[0] - i), `rows at ${offset}: ${numbers}`);
+    await seen(page.getByText(`-${numbers[1]} •`, { exact: false }));
+  }
+  // Only about a screenful of rows is drawn, not the whole history.
+  assert.ok((await page.getByTestId('order-row').count()) < 100);
+});
+
 test('the last of a long list of results can be scrolled to and picked', async () => {
   const page = await openSales();
   await page.getByText('Add item', { exact: true }).click();
   await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
   await seen(results(page).first());
+  // Measured once the sheet has come to rest: while it still slides up, the list is lower.
+  await still(page);
   const last = results(page).filter({ hasText: 'Wireless Mouse (Blue)' });
   await wheelUntilSeen(page, page.getByTestId('search-results'), last);
   await last.click();

@@ -1,11 +1,14 @@
-// `npm test`: every check, all side by side: typecheck, lint, Jest, the tooling tests and the
-// Android build check each print their output when they end; the browser tests, which wait on
-// their backends far more than they use the CPU, stream theirs meanwhile. Prints the time of each
-// step.
+// `npm test`: every check, side by side: typecheck, lint, Jest, the tooling tests, the Android
+// build check and, once Jest is done, one quick run of every benchmark scenario (it judges no time,
+// but a scenario that cannot run its steps fails) each print their output when they end; the
+// browser tests, which wait on their backends far more than they use the CPU, stream theirs
+// meanwhile. Prints the time of each step.
 import { spawn } from 'node:child_process';
 import { ROOT, seconds } from './proc.mjs';
 
 const BUFFERED = ['typecheck', 'lint', 'jest', 'test:tools', 'android:check'];
+// Its builds and browser would crowd Jest's time-outs: it starts when Jest is done.
+const AFTER_JEST = 'bench:quick';
 const STREAMED = 'e2e';
 
 function step(name, { stream = false } = {}) {
@@ -31,7 +34,9 @@ function step(name, { stream = false } = {}) {
 }
 
 const started = Date.now();
-const results = await Promise.all([step(STREAMED, { stream: true }), ...BUFFERED.map((name) => step(name))]);
+const buffered = BUFFERED.map((name) => step(name));
+const afterJest = buffered[BUFFERED.indexOf('jest')].then(() => step(AFTER_JEST));
+const results = await Promise.all([step(STREAMED, { stream: true }), ...buffered, afterJest]);
 console.log('\ntest: steps');
 for (const r of results) console.log(`  ${r.ok ? 'ok    ' : 'FAILED'} ${r.name.padEnd(14)} ${r.time}`);
 const failed = results.filter((r) => !r.ok);

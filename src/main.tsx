@@ -21,6 +21,7 @@ import {
   NoticeHost,
   OutOfReach,
   paperSettings,
+  prepareFormats,
   SheetHost,
   useLifetime,
 } from './widgets/common';
@@ -37,9 +38,6 @@ export function main(): void {
   });
 }
 
-const lightTheme = buildTheme('light');
-const darkTheme = buildTheme('dark');
-
 export function PellErpApp({ session }: { session: Session }) {
   const dark = useColorScheme() === 'dark';
   useEffect(() => {
@@ -49,7 +47,7 @@ export function PellErpApp({ session }: { session: Session }) {
     <_Scopes session={session}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
+          <PaperProvider theme={buildTheme(dark ? 'dark' : 'light')} settings={paperSettings}>
             {/* The system bars' buttons light on dark, dark on light. Android sets the navigation
                 bar's once, at start, and a switch of dark mode does not restart the app. */}
             <StatusBar style={dark ? 'light' : 'dark'} />
@@ -165,6 +163,10 @@ const _Root = function Root() {
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
+  // While the user signs in, the formatters the dashboard needs are built in idle time.
+  const signingIn = face.kind === 'start' || face.kind === 'login';
+  useEffect(() => (signingIn ? _whenIdle(prepareFormats) : undefined), [signingIn]);
+
   useEffect(() => {
     const shown = layersRef.current;
     if (shown[shown.length - 1].lifetime === lifetime) return;
@@ -212,6 +214,16 @@ const _Root = function Root() {
     </View>
   );
 };
+
+/** Runs `run` once nothing waits to be drawn or handled; the returned function cancels it. */
+function _whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 500);
+  return () => clearTimeout(id);
+}
 
 /**
  * A view that throws while it renders would otherwise unmount the whole app and leave a white

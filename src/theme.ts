@@ -164,8 +164,15 @@ function _mutedText(onSurface: string, backgrounds: string[]): string {
   return withOpacity(onSurface, pct);
 }
 
-/** The same brightness always gives an equal theme, with no value of the other variant. */
+// Made once for each brightness, when first asked for: the colour science is costly on a slow phone.
+const _built: Partial<Record<Brightness, AppTheme>> = {};
+
+/** The same brightness always gives the same theme, with no value of the other variant. */
 export function buildTheme(brightness: Brightness): AppTheme {
+  return (_built[brightness] ??= _build(brightness));
+}
+
+function _build(brightness: Brightness): AppTheme {
   const dark = brightness === 'dark';
   const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), dark, 0);
   const role = (color: DynamicColor) => hexOf(color.getArgb(scheme));

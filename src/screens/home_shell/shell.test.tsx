@@ -34,19 +34,26 @@ jest.mock('./dashboard', () => {
 });
 jest.mock('../leaves_screen', () => {
   const { useEffect, useState } = jest.requireActual('react');
-  const { TextInput } = jest.requireActual('react-native');
+  const { Text, TextInput, View } = jest.requireActual('react-native');
   const { useSession } = jest.requireActual('../../api/session');
   const { useDashboardChanged } = jest.requireActual('./pages');
+  const { useMayDraw } = jest.requireActual('../../widgets/common');
   return {
     LeavesScreen: () => {
       const session = useSession();
       mockChanged.current = useDashboardChanged();
+      const drawn = useMayDraw();
       const [text, setText] = useState('');
       useEffect(() => {
         mockMounts.Leaves = (mockMounts.Leaves ?? 0) + 1;
         void session.call((api: ApiClient) => api.get('my_leaves')).catch(() => undefined);
       }, [session]);
-      return <TextInput testID="leaves-input" value={text} onChangeText={setText} />;
+      return (
+        <View>
+          <TextInput testID="leaves-input" value={text} onChangeText={setText} />
+          <Text>{drawn ? 'leaves drawn' : 'leaves waiting'}</Text>
+        </View>
+      );
     },
   };
 });
@@ -187,12 +194,12 @@ describe('the other tabs load after the dashboard has sent its calls', () => {
     mockHold.current = false;
   });
 
-  test('until Home releases them, a hidden tab shows its spinner and sends nothing', async () => {
+  test('until Home releases them, a hidden tab sends nothing, and draws nothing before it is shown', async () => {
     mockHold.current = true;
     await showShell({ approvals: true });
     await act(async () => {});
     expect(site.count('pending_approvals')).toBe(0);
-    expect(screen.getAllByLabelText('Loading', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.queryAllByLabelText('Loading', { includeHiddenElements: true })).toHaveLength(0);
   });
 
   test('opening a tab lets it load at once, and only once', async () => {
@@ -204,6 +211,28 @@ describe('the other tabs load after the dashboard has sent its calls', () => {
     pressTab('Approvals');
     await act(async () => {});
     expect(site.count('pending_approvals')).toBe(1);
+  });
+});
+
+describe('a hidden tab draws once it is first shown', () => {
+  const leaves = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+
+  test('until then it has loaded, but draws nothing', async () => {
+    await showShell(allFeatures);
+    await waitFor(() => expect(site.count('my_leaves')).toBe(1));
+    await act(async () => {});
+    expect(leaves('leaves waiting')).toBeTruthy();
+  });
+
+  test('shown, it draws at once, and it stays drawn when left, with no second load', async () => {
+    await showShell(allFeatures);
+    await waitFor(() => expect(site.count('my_leaves')).toBe(1));
+    pressTab('Leaves');
+    expect(leaves('leaves drawn')).toBeTruthy();
+    pressTab('Home');
+    await act(async () => {});
+    expect(leaves('leaves drawn')).toBeTruthy();
+    expect(site.count('my_leaves')).toBe(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { useSession, type FeatureKey, type Session } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import { LoadGate, LoadGateScope, type AsyncViewHandle, type IconName } from '../../widgets/common';
+import { DrawScope, LoadGate, LoadGateScope, type AsyncViewHandle, type IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
@@ -79,7 +79,12 @@ const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHa
     [session],
   );
 
-  const tabs = _tabs(session, _open, dashboard);
+  // The same elements from one render to the next, so a tab switch redraws no screen.
+  const labels = _enabled(session)
+    .map((tab) => tab.label)
+    .join();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const tabs = useMemo(() => _tabs(session, _open, dashboard), [labels, _open, dashboard]);
   let index = _index;
   if (index >= tabs.length) {
     // A profile refresh took away the selected position.
@@ -87,6 +92,20 @@ const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHa
     setIndex(0);
   }
   return { tabs, index, select: setIndex, _open };
+};
+
+/**
+ * Which tabs draw their content: those shown at least once. A hidden tab's screen is built, and
+ * loads, with the shell; what it draws waits until it is first shown, so the shell and the shown
+ * tab paint first and the home keeps no views that nobody has looked at.
+ */
+const _useDrawnTabs = function useDrawnTabs(tabs: _Tab[], index: number) {
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
+  const shown = tabs[index]?.label;
+  useEffect(() => {
+    if (shown !== undefined) setDrawn((current) => (current.has(shown) ? current : new Set(current).add(shown)));
+  }, [shown]);
+  return (label: string, visible: boolean) => visible || drawn.has(label);
 };
 
 /** The tab shell: every tab's screen stays mounted; only the selected one is shown. */
@@ -101,6 +120,7 @@ const _TabsPage = function TabsPage() {
   useEffect(() => {
     if (index !== 0) gate.open();
   }, [index, gate]);
+  const isDrawn = _useDrawnTabs(tabs, index);
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -116,13 +136,15 @@ const _TabsPage = function TabsPage() {
         {tabs.map((tab, i) => (
           // Keyed by label, so a tab keeps its screen when a refresh adds or removes others.
           <_TabPage key={tab.label} label={tab.label} visible={i === index}>
-            {tab.label === 'Home' ? (
-              <ReleaseTabsContext.Provider value={releaseTabs}>{tab.screen}</ReleaseTabsContext.Provider>
-            ) : (
-              <LoadGateScope gate={gate}>
-                <DashboardChangedContext.Provider value={dashboardChanged}>{tab.screen}</DashboardChangedContext.Provider>
-              </LoadGateScope>
-            )}
+            <DrawScope drawn={isDrawn(tab.label, i === index)}>
+              {tab.label === 'Home' ? (
+                <ReleaseTabsContext.Provider value={releaseTabs}>{tab.screen}</ReleaseTabsContext.Provider>
+              ) : (
+                <LoadGateScope gate={gate}>
+                  <DashboardChangedContext.Provider value={dashboardChanged}>{tab.screen}</DashboardChangedContext.Provider>
+                </LoadGateScope>
+              )}
+            </DrawScope>
           </_TabPage>
         ))}
       </View>

@@ -6,7 +6,19 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { useSession, type Session } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, PartedText, RefreshableList, StatusChip } from '../../widgets/common';
+import {
+  AppBar,
+  AppCard,
+  AsyncView,
+  currencyOf,
+  EmptyState,
+  fmtDate,
+  money,
+  PartedText,
+  RefreshableList,
+  StatusChip,
+  useMayDraw,
+} from '../../widgets/common';
 import { NewOrder } from './new_order';
 
 type _Route = { key: 'new' | 'orders'; title: string };
@@ -24,11 +36,15 @@ export function SalesScreen() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // Hidden and not shown yet, the tab has nothing to load and nothing to draw.
+  const mayDraw = useMayDraw();
 
   const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
     if (route.key === 'new') return <NewOrder />;
     return index === 1 ? <_MyOrders /> : null;
   };
+
+  if (!mayDraw) return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -74,6 +90,7 @@ const _MyOrders = function MyOrders() {
           renderItem={({ item }) => <_OrderRow order={item} />}
           contentContainerStyle={styles.list}
           onRefresh={() => void reload()}
+          recycle
         />
       )}
     />

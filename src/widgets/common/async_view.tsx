@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api/api_client';
 import { useAppTheme } from '../../theme';
-import { useLoadGate } from './load_gate';
+import { useLoadGate, useMayDraw } from './load_gate';
 import { EmptyState } from './views';
 import { RefreshableList } from './refreshable_list';
 
@@ -80,9 +80,12 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
   }, [reload, gate]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
+  // A hidden tab not shown yet draws neither the spinner nor the content; its load runs all the same.
+  const mayDraw = useMayDraw();
 
   switch (outcome.state) {
     case 'running':
+      if (!mayDraw) return <View style={styles.fill} />;
       return (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
@@ -103,6 +106,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
       );
     case 'done':
       if (isEmpty?.(outcome.result)) return <AsyncEmpty empty={empty} reload={reload} />;
+      if (!mayDraw) return <View style={styles.fill} />;
       return <AsyncContent builder={builder} result={outcome.result} reload={reload} />;
   }
 }
@@ -138,6 +142,7 @@ function AsyncContent<T>({
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
   grow: { flexGrow: 1 },
   gap: { height: 80 },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { brandOrange, buildTheme, type Brightness } from '../../theme';
 import { fireEvent, renderWithProviders, screen } from '../../test_utils';
@@ -46,7 +46,7 @@ test.each<Brightness>(['light', 'dark'])('AppCard is flat and outlined in its va
     borderWidth: 1,
     borderRadius: 16,
   });
-  expect(StyleSheet.flatten(screen.UNSAFE_getByType(Card).props.style)).toMatchObject({
+  expect(StyleSheet.flatten(screen.getByTestId('card-container').props.style)).toMatchObject({
     marginHorizontal: 16,
     marginVertical: 6,
     backgroundColor: theme.colors.surface,

@@ -1,8 +1,9 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { deepOrange, useAppTheme } from '../../theme';
+import { useMayDraw } from './load_gate';
 import { PartedText, type TextParts } from './parted_text';
 import { DecorativeIcon, type IconName } from './views';
 
@@ -28,7 +29,10 @@ export function AppBar({
   actions?: ReactNode;
 }) {
   const theme = useAppTheme();
+  // A hidden tab that has not been shown yet draws no bar: nobody sees it, and the shell paints sooner.
+  const mayDraw = useMayDraw();
   const color = theme.custom.appBarText;
+  if (!mayDraw) return null;
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.custom.appBar }}>
       {onBack ? <Appbar.Action icon={_backIcon} accessibilityLabel="Back" onPress={onBack} color={color} /> : null}
@@ -50,20 +54,25 @@ export function AppBarAction(props: ComponentProps<typeof Appbar.Action>) {
   return <Appbar.Action color={theme.custom.appBarText} {...props} />;
 }
 
-/** A flat, outlined card that stands 16 in from the screen edges and 12 from its neighbours. */
-export function AppCard({ style, ...rest }: Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>) {
+/**
+ * A flat, outlined card that stands 16 in from the screen edges and 12 from its neighbours: paper's
+ * outlined card, drawn with plain views (a long list draws many, and paper's carries elevation
+ * animations that a flat card never uses). The outline lies over the content, as paper's does.
+ */
+export function AppCard({ style, testID, children }: { style?: StyleProp<ViewStyle>; testID?: string; children?: ReactNode }) {
   const theme = useAppTheme();
-  const props = {
-    ...rest,
-    mode: 'outlined',
-    style: [
-      styles.card,
-      { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline },
-      style as StyleProp<ViewStyle>,
-    ],
-  };
-  // Paper's card props are a union per mode; this one is always the outlined kind.
-  return <Card {...(props as ComponentProps<typeof Card>)} />;
+  return (
+    <View testID={testID === undefined ? undefined : `${testID}-container`} style={[styles.card, { backgroundColor: theme.colors.surface }, style]}>
+      <View style={styles.cardContent} testID={testID}>
+        {children}
+      </View>
+      <View
+        pointerEvents="none"
+        testID={testID === undefined ? undefined : `${testID}-outline`}
+        style={[styles.cardOutline, { borderColor: theme.custom.cardOutline }]}
+      />
+    </View>
+  );
 }
 
 // The field's leading icon says nothing its label does not: no button, no tab stop, nothing to read.
@@ -204,6 +213,8 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     borderRadius: shape.cardRadius,
   },
+  cardContent: { flexShrink: 1 },
+  cardOutline: { position: 'absolute', width: '100%', height: '100%', borderWidth: 1, borderRadius: shape.cardRadius, zIndex: 2 },
   button: { alignSelf: 'stretch', borderRadius: shape.buttonRadius, borderWidth: 0 },
   buttonContent: { minHeight: shape.buttonHeight },
   buttonLabel: { fontSize: 16, fontWeight: '600' },

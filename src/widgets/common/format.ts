@@ -19,6 +19,15 @@ const _date = {
   },
 };
 
+/**
+ * Builds the amount and date formatters ahead of their first use: the first number format the
+ * platform makes loads its locale data, which a slow phone feels on the first screen of amounts.
+ */
+export function prepareFormats(): void {
+  moneyFormat();
+  _date.format(2000, 1, 1);
+}
+
 /** Whatever does not read as a finite number counts as 0. */
 function readNumber(value: unknown): number {
   return numberOf(value) ?? 0;

@@ -41,3 +41,18 @@ export function LoadGateScope({ gate, children }: { gate: LoadGate; children?: R
 export function useLoadGate(): LoadGate | null {
   return useContext(_GateContext);
 }
+
+const _DrawContext = createContext(true);
+
+/**
+ * Says whether the views under it may draw their loaded content yet. A hidden tab's screen is
+ * built, and starts its load, with the shell; what it draws waits until the shown tab has painted,
+ * or until it is shown itself. Outside any scope everything draws at once.
+ */
+export function DrawScope({ drawn, children }: { drawn: boolean; children?: ReactNode }) {
+  return <_DrawContext.Provider value={drawn}>{children}</_DrawContext.Provider>;
+}
+
+export function useMayDraw(): boolean {
+  return useContext(_DrawContext);
+}

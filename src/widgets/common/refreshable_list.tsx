@@ -9,6 +9,8 @@ import {
   type PointerEvent,
 } from 'react-native';
 
+import { FlashList, type FlashListProps } from '@shopify/flash-list';
+
 import { brandOrange } from '../../theme';
 
 // How far a pointer must drag down from the top of the list to count as a pull.
@@ -17,6 +19,8 @@ const _PULL_PX = 80;
 type _ListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh' | 'data' | 'renderItem'> & {
   /** Runs on a pull. The list shows no busy indicator of its own: its owner replaces it while loading. */
   onRefresh: () => void;
+  /** Draws only the rows in sight and reuses their views as they scroll away: for long lists of alike rows. */
+  recycle?: boolean;
 };
 
 export type RefreshableListProps<T> = _ListProps<T> &
@@ -27,7 +31,8 @@ export type RefreshableListProps<T> = _ListProps<T> &
   );
 
 /**
- * The one scrolling list with pull-to-refresh: virtualised (a FlatList), the platform's pull on
+ * The one scrolling list with pull-to-refresh: virtualised (a FlatList, or with `recycle` a
+ * FlashList, which reuses the views of rows scrolled away), the platform's pull on
  * Android and, since React Native Web draws none, a downward drag that starts at the top on the
  * web. The screen's own scroll and pointer handlers still run.
  */
@@ -40,6 +45,7 @@ export function RefreshableList<T>({
   rows,
   data,
   renderItem,
+  recycle = false,
   ...list
 }: RefreshableListProps<T>) {
   const offset = useRef(0);
@@ -81,8 +87,16 @@ export function RefreshableList<T>({
       />
     );
   }
+  if (recycle) {
+    const recycled = { ...list, ...handlers, data, renderItem, refreshControl } as unknown as FlashListProps<T>;
+    // The list draws its first rows in batches, measuring each before the next; by default two at a
+    // time, which takes several passes to fill a screen. Ten fill a phone's screen in one.
+    return <FlashList<T> {...recycled} overrideProps={_firstBatch} />;
+  }
   return <FlatList<T> {...list} {...handlers} data={data} renderItem={renderItem} refreshControl={refreshControl} />;
 }
+
+const _firstBatch = { initialDrawBatchSize: 10 };
 
 function _renderRow({ item }: { item: ReactElement }): ReactElement {
   return item;

@@ -1,0 +1,63 @@
+// The stack's floor (bench/floor): copied outside the project, so that nothing of the app's
+// node_modules or config can reach its build, installed from its own lock file and exported for the
+// web and for Android. Each step is kept in a cache folder named by a hash of the floor's files and
+// skipped when it is done already, so only the first run on a machine pays for the install.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { ROOT, expoEnv, run, seconds, tail } from '../scripts/proc.mjs';
+
+const SOURCE = path.join(ROOT, 'bench', 'floor');
+const CACHE = process.env.KEMU_BENCH_CACHE || path.join(homedir(), '.cache', 'kemu-erp');
+
+function hashOf(dir) {
+  const hash = createHash('sha256');
+  for (const name of readdirSync(dir).sort()) {
+    hash.update(name).update('\0').update(readFileSync(path.join(dir, name))).update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+async function step(log, what, done, command, args, cwd, env) {
+  if (existsSync(done)) return;
+  const started = Date.now();
+  const result = await run(command, args, { cwd, env });
+  if (result.code !== 0) {
+    console.error(tail(result.output, 40));
+    throw new Error(`the floor's ${what} failed (exit code ${result.code})`);
+  }
+  writeFileSync(done, '');
+  log(`floor: ${what} in ${seconds(started)}`);
+}
+
+/**
+ * The floor's web export and Android export folders, built when missing.
+ * @returns {Promise<{ web: string, android: string }>}
+ */
+export async function buildFloor(log = () => {}) {
+  const home = path.join(CACHE, `bench-floor-${hashOf(SOURCE)}`);
+  const app = path.join(home, 'floor');
+  if (!existsSync(path.join(home, 'copied'))) {
+    rmSync(home, { recursive: true, force: true });
+    mkdirSync(home, { recursive: true });
+    cpSync(SOURCE, app, { recursive: true });
+    writeFileSync(path.join(home, 'copied'), '');
+  }
+  // Metro keeps its cache under TMPDIR: the floor's own, beside it.
+  const tmp = path.join(home, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  const env = expoEnv({ TMPDIR: tmp });
+  await step(log, 'npm ci', path.join(home, 'installed'), 'npm', ['ci', '--no-audit', '--no-fund'], app, process.env);
+  await step(log, 'web export', path.join(home, 'web-built'), 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app, env);
+  await step(
+    log,
+    'Android export',
+    path.join(home, 'android-built'),
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    app,
+    env,
+  );
+  return { web: path.join(app, 'dist'), android: path.join(app, 'dist-android') };
+}

@@ -1,0 +1,69 @@
+// "My orders" for dana (5,000 orders) against sam (10), both answered after D: from the tap on the
+// tab to its first rows painted in sight, the main thread's long tasks in the 3 s after the tap, and
+// for dana a 3 s scripted fling through the list (dropped frames, the worst frame, and frames that
+// show a hole where rows should be). A list that draws only what is on screen keeps dana's figures
+// near sam's.
+import { arm, idle, lastInput, painted, settled } from './kit.mjs';
+
+export const name = 'orders';
+
+const USERS = [
+  { email: 'dana@kemu.test', tag: 'dana, 5,000 orders', fling: true },
+  { email: 'sam@kemu.test', tag: 'sam, 10 orders', fling: false },
+];
+const ROW = '[data-testid="order-row"]';
+const LIST = '[data-testid="my-orders"]';
+// A quick flick of the thumb: 3 px per ms is some 30 rows a second.
+const FLING_SPEED = 3;
+
+/** @param {import('./kit.mjs').BenchContext} ctx */
+export async function run(ctx) {
+  const { seeText, signInByEmail } = ctx.harness;
+  const windowMs = ctx.quick ? 1000 : 3000;
+  for (const user of USERS) {
+    await ctx.sweep(async (trial) => {
+      await trial.demo('reset');
+      const { page, close } = await trial.open();
+      try {
+        await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
+        // A person reads the start view before typing: the app has its idle time, as on a phone.
+        await idle(page, 500);
+        await signInByEmail(page, user.email, ctx.password);
+        await seeText(page, /^Hello, /, { timeout: 60_000 });
+        await page.getByRole('tab', { name: 'Sales', exact: true }).click();
+        await seeText(page, 'Choose customer');
+        await settled(trial.requests);
+        await idle(page, ctx.quick ? 300 : 1000);
+        await trial.demo('delay', { method: 'my_sales_orders', ms: ctx.delayMs });
+        await arm(page, 'rows', { selector: ROW });
+        await page.getByRole('tab', { name: 'My orders', exact: true }).click();
+        const tap = await lastInput(page);
+        const first = (await painted(page, 'rows')) - tap;
+        await page.waitForFunction((until) => performance.now() > until, tap + windowMs, { polling: 100 });
+        const blocked = await page.evaluate(([from, to]) => window.__bench.blocked(from, to), [tap, tap + windowMs]);
+        trial.record(`${user.tag}: tap → first rows painted`, first);
+        trial.record(`${user.tag}: long tasks in the ${windowMs / 1000} s after the tap`, blocked.ms);
+        let line = `first rows ${first.toFixed(0)} ms, long tasks ${blocked.ms.toFixed(0)} ms (${blocked.count})`;
+        if (user.fling) {
+          await idle(page, 500);
+          const fling = await page.evaluate((f) => window.__bench.fling(f), { selector: LIST, row: ROW, ms: windowMs, speed: FLING_SPEED });
+          if (fling.travelled < FLING_SPEED * windowMs * 0.9) throw new Error(`the fling moved the list ${fling.travelled} px only`);
+          trial.record(`${user.tag}: fling, frames dropped`, (100 * fling.dropped) / fling.expected, '%');
+          trial.record(`${user.tag}: fling, worst frame`, fling.worst);
+          trial.record(`${user.tag}: fling, frames with a hole in the list`, fling.holeFrames, 'frames');
+          line += `; fling ${fling.dropped} of ${fling.expected} frames dropped, worst ${fling.worst.toFixed(0)} ms, ${fling.holeFrames} frame(s) with a hole (widest ${fling.widestHole} px)`;
+        }
+        ctx.log(`${trial.variant} ${trial.rate}x ${user.tag} run ${trial.run}: ${line}`);
+      } finally {
+        await close();
+      }
+    });
+  }
+  const [long, short] = USERS.map((u) => u.tag);
+  ctx.derive('first rows, dana / sam', '×', (median) => median(`${long}: tap → first rows painted`) / median(`${short}: tap → first rows painted`));
+  ctx.derive('long tasks, dana / sam', '×', (median) => {
+    const label = (tag) => `${tag}: long tasks in the ${windowMs / 1000} s after the tap`;
+    // A 10-row list may block nothing at all; a floor of one frame keeps the ratio finite.
+    return median(label(long)) / Math.max(median(label(short)), 16.7);
+  });
+}
