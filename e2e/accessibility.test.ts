@@ -1,8 +1,8 @@
 // axe-core over every view and dialog outside Sales, in the light and the dark scheme: nothing
 // serious or critical on any of them.
 import { describe, test } from 'node:test';
-import { accessibleInBoth, button, openTab, signInMaria } from './accessibility';
-import { DEMO_PASSWORD, journeys, seen, seeText, signInAs, signInByEmail, signInElsewhere } from './harness';
+import { accessibleInBoth, button, signInMaria } from './accessibility';
+import { DEMO_PASSWORD, journeys, openTab, seen, seeText, signInAs, signInByEmail, signInElsewhere } from './harness';
 
 const journey = journeys();
 

@@ -2,7 +2,7 @@
 // schemes, where the keyboard's focus is, and judging a view with its text at twice its size.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { clippedTexts, expectAccessible, scaleText, seen, seeText, signInAs, switchScheme, type Stack } from './harness';
+import { clippedTexts, expectAccessible, scaleText, signInAs, switchScheme, type Stack } from './harness';
 
 export const button = (scope: Page | Locator, name: string | RegExp): Locator =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
@@ -14,11 +14,6 @@ export async function signInMaria(journey: { page(): Promise<Page> }): Promise<P
   const page = await journey.page();
   await signInAs(page, 'maria');
   return page;
-}
-
-export async function openTab(page: Page, name: string, shown: string | RegExp): Promise<void> {
-  await tab(page, name).click();
-  await seeText(page, shown);
 }
 
 /**
@@ -65,22 +60,6 @@ export async function focusEnters(page: Page, layer: string): Promise<void> {
     if (Date.now() > deadline) assert.fail(`the focus is on ${await focused(page)}, not inside "${layer}"`);
     await page.waitForTimeout(50);
   }
-}
-
-/** Opens a search sheet, types `text` and picks the row titled `title`. */
-export async function pick(page: Page, opener: string, field: string, text: string, title: string): Promise<void> {
-  await page.getByText(opener, { exact: true }).click();
-  const input = page.getByRole('textbox', { name: field, exact: true });
-  await seen(input);
-  await input.fill(text);
-  const row = page.getByTestId('search-results').getByRole('button').filter({ hasText: title });
-  await seen(row.first());
-  await row.first().click();
-  await input.waitFor({ state: 'detached' });
-}
-
-export async function searchDone(page: Page): Promise<void> {
-  await page.getByTestId('search-progress').waitFor({ state: 'detached' });
 }
 
 /**

@@ -2,8 +2,8 @@
 // text at twice its size nothing on the start views and the main tabs is cut off or spills out.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { button, focused, focusEnters, focusReaches, judgeLargeText, openTab, signInMaria } from './accessibility';
-import { DEMO_PASSWORD, journeys, seen, seeText, signInByEmail, still } from './harness';
+import { button, focused, focusEnters, focusReaches, judgeLargeText, signInMaria } from './accessibility';
+import { DEMO_PASSWORD, journeys, openTab, seen, seeText, signInByEmail, still } from './harness';
 
 const journey = journeys();
 

@@ -2,8 +2,8 @@
 // sheet, both dialogs and the history in both schemes; the search sheet's focus; text at 200 %.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { accessibleInBoth, button, focusReaches, judgeLargeText, openTab, pick, searchDone, signInMaria, tab } from './accessibility';
-import { journeys, seen, seeText } from './harness';
+import { accessibleInBoth, button, focusReaches, judgeLargeText, signInMaria, tab } from './accessibility';
+import { journeys, openTab, pick, searchDone, seen, seeText } from './harness';
 
 const journey = journeys();
 

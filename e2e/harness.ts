@@ -391,6 +391,32 @@ export function seeText(page: Page, text: string | RegExp, options?: SeenOptions
   return seen(page.getByText(text, { exact: typeof text === 'string' }), options);
 }
 
+/** Opens the home tab `name` and waits until `shown` is in sight (its first match, for a text met twice). */
+export async function openTab(page: Page, name: string, shown: string | RegExp): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await seen(page.getByText(shown, { exact: typeof shown === 'string' }).first());
+}
+
+/** The rows of the open search sheet. */
+export const searchResults = (page: Page): Locator => page.getByTestId('search-results').getByRole('button');
+
+/** Waits until the open sheet's search has ended: no progress bar. */
+export async function searchDone(page: Page): Promise<void> {
+  await page.getByTestId('search-progress').waitFor({ state: 'detached' });
+}
+
+/** Opens a search sheet with `opener`, types `text` and taps the row titled `title`. */
+export async function pick(page: Page, opener: string, field: string, text: string, title: string): Promise<void> {
+  await page.getByText(opener, { exact: true }).click();
+  const input = page.getByRole('textbox', { name: field, exact: true });
+  await seen(input);
+  await input.fill(text);
+  const row = searchResults(page).filter({ hasText: title });
+  await seen(row.first());
+  await row.first().click();
+  await input.waitFor({ state: 'detached' });
+}
+
 /** The page as drawn, at one pixel per CSS pixel: enough to tell whether anything moved. */
 function frame(page: Page): Promise<Buffer> {
   return page.screenshot({ scale: 'css' });

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { journeys, scaleText, seen, seeText, signInAs, still } from './harness';
+import { journeys, openTab, pick, scaleText, seen, seeText, signInAs, still } from './harness';
 
 const journey = journeys();
 
@@ -85,11 +85,6 @@ const scrollTo = (text: string) => async (page: Page) => {
 };
 const nothing = async () => {};
 
-async function openTab(page: Page, name: string, shown: string): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).click();
-  await seen(page.getByText(shown, { exact: true }).first());
-}
-
 for (const scheme of ['light', 'dark'] as const) {
   describe(`lines break between parts only, ${scheme}`, () => {
     test('maria: the dashboard, her payslips, her leave and her approvals', async () => {
@@ -110,19 +105,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const page = await journey.page({ colorScheme: scheme });
       await signInAs(page, 'sam');
       await openTab(page, 'Sales', 'Choose customer');
-      for (const [text, title] of [
-        ['speaker', 'Bluetooth Speaker'],
-        ['warranty', 'Extended Warranty (1 year)'],
-      ]) {
-        await page.getByText('Add item', { exact: true }).click();
-        const input = page.getByRole('textbox', { name: 'Search items', exact: true });
-        await seen(input);
-        await input.fill(text);
-        const row = page.getByTestId('search-results').getByRole('button').filter({ hasText: title });
-        await seen(row.first());
-        await row.first().click();
-        await input.waitFor({ state: 'detached' });
-      }
+      await pick(page, 'Add item', 'Search items', 'speaker', 'Bluetooth Speaker');
+      await pick(page, 'Add item', 'Search items', 'warranty', 'Extended Warranty (1 year)');
       const faults = await judge(page, scheme, { name: 'new-order', show: scrollTo('Bluetooth Speaker') });
 
       await page.getByText('Add item', { exact: true }).click();

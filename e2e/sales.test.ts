@@ -4,7 +4,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journeys, seen, seeText, signInAs, signInByEmail, still, type LogEntry } from './harness';
+import {
+  DEMO_PASSWORD,
+  journeys,
+  pick,
+  searchDone,
+  searchResults,
+  seen,
+  seeText,
+  signInAs,
+  signInByEmail,
+  still,
+  type LogEntry,
+} from './harness';
 
 const journey = journeys();
 
@@ -20,26 +32,6 @@ async function openSales(colorScheme: 'light' | 'dark' = 'light', email?: string
   await page.getByRole('tab', { name: 'Sales', exact: true }).click();
   await seeText(page, 'Choose customer');
   return page;
-}
-
-/** The rows of the open search sheet. */
-const results = (page: Page): Locator => page.getByTestId('search-results').getByRole('button');
-
-/** Waits until the open sheet's search has ended: no progress bar. */
-async function searchDone(page: Page): Promise<void> {
-  await page.getByTestId('search-progress').waitFor({ state: 'detached' });
-}
-
-/** Opens a search sheet with `opener`, types `text` and taps the row titled `title`. */
-async function pick(page: Page, opener: string, field: string, text: string, title: string): Promise<void> {
-  await page.getByText(opener, { exact: true }).click();
-  const input = page.getByRole('textbox', { name: field, exact: true });
-  await seen(input);
-  await input.fill(text);
-  const row = results(page).filter({ hasText: title });
-  await seen(row.first());
-  await row.first().click();
-  await input.waitFor({ state: 'detached' });
 }
 
 /**
@@ -154,14 +146,14 @@ test('typing fast sends one search per burst, and the empty text at opening at o
   let answered = answer(page, 'desk');
   await input.pressSequentially('desk', { delay: 40 });
   await answered;
-  await seen(results(page).filter({ hasText: 'Desk Organizer' }).first());
+  await seen(searchResults(page).filter({ hasText: 'Desk Organizer' }).first());
   answered = answer(page, 'desk lamp');
   await input.pressSequentially(' lamp', { delay: 40 });
   await answered;
   await searchDone(page);
-  await seen(results(page).filter({ hasText: 'LED Desk Lamp' }));
+  await seen(searchResults(page).filter({ hasText: 'LED Desk Lamp' }));
   assert.deepEqual(await itemSearches(), ['', 'desk', 'desk lamp']);
-  assert.equal(await results(page).count(), 1);
+  assert.equal(await searchResults(page).count(), 1);
 });
 
 describe('a sheet closed during the typing pause sends nothing more, however it is closed', () => {
@@ -272,13 +264,13 @@ test('a slow answer for an earlier text never replaces the answer for a later on
   // The search for "l" goes out and is held; then the field reads "lamp".
   await page.waitForTimeout(600);
   await input.pressSequentially('amp', { delay: 30 });
-  const lamp = results(page).filter({ hasText: 'LED Desk Lamp' });
+  const lamp = searchResults(page).filter({ hasText: 'LED Desk Lamp' });
   await seen(lamp);
   // The latest search has ended, though the earlier one is still out.
   await searchDone(page);
   await slow;
   await page.waitForTimeout(300);
-  assert.equal(await results(page).count(), 1);
+  assert.equal(await searchResults(page).count(), 1);
   await seen(lamp);
   assert.equal(await input.inputValue(), 'lamp');
 });
@@ -335,10 +327,10 @@ test('the last of a long list of results can be scrolled to and picked', async (
   const page = await openSales();
   await page.getByText('Add item', { exact: true }).click();
   await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
-  await seen(results(page).first());
+  await seen(searchResults(page).first());
   // Measured once the sheet has come to rest: while it still slides up, the list is lower.
   await still(page);
-  const last = results(page).filter({ hasText: 'Wireless Mouse (Blue)' });
+  const last = searchResults(page).filter({ hasText: 'Wireless Mouse (Blue)' });
   await wheelUntilSeen(page, page.getByTestId('search-results'), last);
   await last.click();
   await seeText(page, 'Wireless Mouse (Blue)');
@@ -360,7 +352,7 @@ describe('screenshots', () => {
 
       await page.getByText('Add item', { exact: true }).click();
       await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
-      await seen(results(page).first());
+      await seen(searchResults(page).first());
       await searchDone(page);
       await page.waitForTimeout(400);
       // No row under the pointer, so none is lit as hovered.
