@@ -20,7 +20,7 @@ import {
   within,
   type Answer,
   type Reply,
-} from '../test_utils';
+} from '../test_support';
 import { buildTheme, contrastRatio } from '../theme';
 import { ApprovalsScreen } from './approvals_screen';
 import { DashboardChangedContext } from './home_shell/pages';

@@ -22,7 +22,7 @@ import {
   waitFor,
   within,
   type Answer,
-} from '../../test_utils';
+} from '../../test_support';
 import { HomeShell } from '../home_shell';
 
 // The payslip pages inside the real home stack; the dashboard is left out, so every request seen
