@@ -174,7 +174,7 @@ describe('the list', () => {
   });
 
   test.each([
-    ['a record', ok({ slips: [march] }), 'The server sent a payslip list the app cannot read.'],
+    ['a record', ok({ slips: [march] }), 'The server sent an answer the app cannot read.'],
     ['a failure', fail(417, 'Not permitted'), 'Not permitted'],
     ['a dropped connection', dropped, 'The network request failed.'],
   ])('%s fails the load, with Retry', async (_name, answer, text) => {

@@ -6,7 +6,19 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { useSession, type Session } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
-import { AppBar, AppCard, AsyncView, currencyOf, EmptyState, fmtDate, money, PartedText, RefreshableList, StatusChip } from '../../widgets/common';
+import {
+  AppBar,
+  AppCard,
+  AsyncView,
+  currencyOf,
+  EmptyState,
+  fmtDate,
+  money,
+  PartedText,
+  positionKey,
+  RefreshableList,
+  StatusChip,
+} from '../../widgets/common';
 import { NewOrder } from './new_order';
 
 type _Route = { key: 'new' | 'orders'; title: string };
@@ -70,7 +82,7 @@ const _MyOrders = function MyOrders() {
         <RefreshableList
           testID="my-orders"
           data={orders}
-          keyExtractor={_key}
+          keyExtractor={positionKey}
           renderItem={({ item }) => <_OrderRow order={item} />}
           contentContainerStyle={styles.list}
           onRefresh={() => void reload()}
@@ -80,25 +92,21 @@ const _MyOrders = function MyOrders() {
   );
 };
 
-function _key(_order: unknown, index: number): string {
-  return String(index);
-}
-
 const _OrderRow = function OrderRow({ order }: { order: unknown }) {
   const theme = useAppTheme();
-  const o = recordOf(order);
+  const summary = recordOf(order);
   // Without a currency of its own the order is in the user's (money's default).
   // In parts: a line breaks after the bullet, never inside the date or the amount.
-  const subtitle = [`${fieldText(o.name)} • `, fmtDate(o.transaction_date), `\n${money(o.grand_total, currencyOf(o))}`];
+  const subtitle = [`${fieldText(summary.name)} • `, fmtDate(summary.transaction_date), `\n${money(summary.grand_total, currencyOf(summary))}`];
   return (
     <AppCard>
       <View style={styles.row} testID="order-row">
         {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.customer}>
-            {fieldText(o.customer_name)}
+            {fieldText(summary.customer_name)}
           </Text>
-          <StatusChip status={fieldText(o.status)} />
+          <StatusChip status={fieldText(summary.status)} />
         </View>
         <PartedText variant="bodyMedium" style={{ color: theme.custom.mutedText }} parts={subtitle} />
       </View>
