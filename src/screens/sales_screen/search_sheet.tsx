@@ -99,9 +99,9 @@ const _useSearch = function useSearch(method: string) {
     _debounce.current = null;
   };
 
-  useSheetClosing((now) => {
-    closing.current = now;
-    if (now) cancelPause();
+  useSheetClosing((isClosing) => {
+    closing.current = isClosing;
+    if (isClosing) cancelPause();
   });
 
   const _run = async (query: string) => {

@@ -47,7 +47,7 @@ export function useOneAtATimeBy<K>() {
   const running = useRef(new Set<K>());
   const [busy, setBusy] = useState<ReadonlySet<K>>(() => new Set());
 
-  const mark = useCallback((key: K, on: boolean) => {
+  const setKeyBusy = useCallback((key: K, on: boolean) => {
     setBusy((current) => {
       const next = new Set(current);
       if (on) next.add(key);
@@ -64,16 +64,16 @@ export function useOneAtATimeBy<K>() {
       const showBusy = () => {
         if (shown || !mounted.current) return;
         shown = true;
-        mark(key, true);
+        setKeyBusy(key, true);
       };
       try {
         return await action(showBusy);
       } finally {
         running.current.delete(key);
-        if (shown && mounted.current) mark(key, false);
+        if (shown && mounted.current) setKeyBusy(key, false);
       }
     },
-    [mounted, mark],
+    [mounted, setKeyBusy],
   );
 
   return { busy, run };
