@@ -3,6 +3,18 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const restrictedPaths = [
+  // The package's index pulls every icon set and its font into the app: one set, by its own path.
+  {
+    name: '@expo/vector-icons',
+    message: "Import the one set by its own path: '@expo/vector-icons/MaterialCommunityIcons'.",
+  },
+  {
+    name: 'date-fns',
+    message: "Import each function by its own path ('date-fns/format'): the index pulls in the whole library.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,20 +24,19 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
-      // The package's index pulls every icon set and its font into the app: one set, by its own path.
+      'no-restricted-imports': ['error', { paths: restrictedPaths }],
+    },
+  },
+  {
+    // What the tests stand on never reaches the app.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: "Import the one set by its own path: '@expo/vector-icons/MaterialCommunityIcons'.",
-            },
-            {
-              name: 'date-fns',
-              message: "Import each function by its own path ('date-fns/format'): the index pulls in the whole library.",
-            },
-          ],
+          paths: restrictedPaths,
+          patterns: [{ regex: '(^|/)test_support(/|$)', message: 'Test support is for tests only.' }],
         },
       ],
     },
@@ -36,7 +47,7 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'src/test_support/**'],
     languageOptions: { globals: globals.jest },
   },
 ]);

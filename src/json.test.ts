@@ -1,4 +1,4 @@
-import { fieldText, numberOf, textOf } from './json';
+import { fieldText, numberOf, sameJson, textOf } from './json';
 
 function nested(depth: number, leaf: unknown = 'x'): unknown {
   let value = leaf;
@@ -67,5 +67,24 @@ describe('numbers', () => {
     [{ n: 5 }, null],
   ])('%j reads as %j', (value, expected) => {
     expect(numberOf(value)).toBe(expected);
+  });
+});
+
+describe('the same JSON value', () => {
+  test.each<[string, unknown, unknown, boolean]>([
+    ['the same date', '2025-03-03', '2025-03-03', true],
+    ['two dates', '2025-03-03', '2025-03-05', false],
+    ['a date and the same date with a time', '2025-03-03', '2025-03-03 00:00:00', false],
+    ['a number and its text', 5, '5', false],
+    ['two nulls', null, null, true],
+    ['null and nothing', null, undefined, false],
+    ['null and its text', null, 'null', false],
+    ['records written alike', { d: '2025-03-03' }, { d: '2025-03-03' }, true],
+    ['records that differ', { d: '2025-03-03' }, { d: '2025-03-04' }, false],
+    ['a list and the record of its entries', [1], { 0: 1 }, false],
+    ['a record and its JSON text', { d: 1 }, '{"d":1}', false],
+  ])('%s: %s', (_name, a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
   });
 });

@@ -162,6 +162,16 @@ function _jsonText(root: object): string {
   return cut ? out.join('') + CUT : out.join('');
 }
 
+/**
+ * Whether two values are the same JSON value as received: the same text, number, flag or null, or
+ * lists and records written alike. A date and the same date written otherwise ("2025-03-03" and
+ * "2025-03-03 00:00:00") are two values.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && textOf(a) === textOf(b);
+}
+
 const UNREADABLE = 'The server sent an answer the app cannot read.';
 
 /** A list answer copied, with null (or no answer) as an empty list; anything else cannot be shown. */

@@ -4,7 +4,7 @@ import { useColorScheme } from 'react-native';
 import { ApiClient } from './api/api_client';
 import { Session } from './api/session';
 import { PellErpApp } from './main';
-import { act, FakeSite, fireEvent, MemoryStore, ok, render, screen } from './test_utils';
+import { act, FakeSite, fireEvent, MemoryStore, ok, render, screen } from './test_support';
 
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),

@@ -1,7 +1,7 @@
 // Whatever a signed-in session opened closes the moment the session ends, and acts no more (the
-// cases: sign_out_cases.tsx).
-import { act, fireEvent, screen } from './test_utils';
-import { anyText, endings, layOutTabBar, openers, openLeaveSheet, pass, pressOnCard, showApp, site, siteForEachTest } from './sign_out_cases';
+// cases: test_support/sign_out_cases.tsx).
+import { act, fireEvent, screen } from './test_support';
+import { anyText, endings, layOutTabBar, openers, openLeaveSheet, pass, pressOnCard, showApp, site, siteForEachTest } from './test_support/sign_out_cases';
 
 siteForEachTest();
 

@@ -1,7 +1,7 @@
 // Answers to work that a signed-in session started show nothing once the session has ended (the
-// cases: sign_out_cases.tsx).
-import { act, fail, fireEvent, held, screen, waitFor } from './test_utils';
-import { anyText, endings, fillLeaveSheet, pass, showApp, site, siteForEachTest, work } from './sign_out_cases';
+// cases: test_support/sign_out_cases.tsx).
+import { act, fail, fireEvent, held, screen, waitFor } from './test_support';
+import { anyText, endings, fillLeaveSheet, pass, showApp, site, siteForEachTest, work } from './test_support/sign_out_cases';
 
 siteForEachTest();
 

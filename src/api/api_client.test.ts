@@ -1,5 +1,5 @@
 import { AppConfig } from '../config';
-import { dropped, FakeSite, ok, type Answer } from '../test_utils';
+import { dropped, FakeSite, ok, type Answer } from '../test_support';
 import { ApiClient, ApiException, NetworkError, TimeoutError, type Fetch } from './api_client';
 import { asFloat } from './json_text';
 

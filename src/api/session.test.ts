@@ -1,5 +1,5 @@
 import { AppConfig } from '../config';
-import { dropped, FakeSite, held, MemoryStore, ok, type Sent } from '../test_utils';
+import { dropped, FakeSite, held, MemoryStore, ok, type Sent } from '../test_support';
 import { ApiClient, ApiException } from './api_client';
 import { Session, getDefaultCurrency } from './session';
 

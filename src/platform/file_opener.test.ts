@@ -1,5 +1,5 @@
 // The Android opener, with the native file system and the intent launcher's native module stood in for.
-import { nativeIntentLauncher } from '../test_utils';
+import { nativeIntentLauncher } from '../test_support';
 import { prepareOpener } from './file_opener';
 
 jest.mock('expo-file-system', () => ({

@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/api_client';
 import { Session } from '../api/session';
-import { fail, FakeSite, maria, MemoryStore, ok } from '../test_utils';
+import { fail, FakeSite, maria, MemoryStore, ok } from '../test_support';
 import { deletePayslipFiles, deletePayslipFilesAtSignOut, payslipFileName } from './payslip_files';
 import { deleteFiles } from './temp_files';
 

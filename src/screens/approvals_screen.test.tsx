@@ -20,7 +20,7 @@ import {
   within,
   type Answer,
   type Reply,
-} from '../test_utils';
+} from '../test_support';
 import { buildTheme, contrastRatio } from '../theme';
 import { ApprovalsScreen } from './approvals_screen';
 import { DashboardChangedContext } from './home_shell/pages';
@@ -145,7 +145,7 @@ describe('loading', () => {
   test.each<[string, Reply, string]>([
     ['a server error', fail(500, 'Internal Server Error'), 'Internal Server Error'],
     ['no network', dropped, 'The network request failed.'],
-    ['a record instead of a list', ok({ requests: [john] }), 'The server sent a list of requests the app cannot read.'],
+    ['a record instead of a list', ok({ requests: [john] }), 'The server sent an answer the app cannot read.'],
   ])('%s shows "Could not load" with its text and a retry', async (_name, reply, text) => {
     site.replies.pending_approvals = reply;
     await showApprovals();

@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
 
 import { useSession } from '../api/session';
-import { fieldText, recordOf, textOf, type JsonRecord } from '../json';
+import { fieldText, listAnswer, recordOf, sameJson, type JsonRecord } from '../json';
 import { brandOrange, legible, mix, useAppTheme, withOpacity } from '../theme';
 import {
   AppBar,
@@ -23,6 +23,7 @@ import {
   showOk,
   statusColor,
   useMounted,
+  useOneAtATimeBy,
   type AsyncViewHandle,
   type TextParts,
 } from '../widgets/common';
@@ -58,35 +59,21 @@ export function ApprovalsScreen() {
   const theme = useAppTheme();
   const mounted = useMounted();
   const _listKey = useRef<AsyncViewHandle>(null);
-  const [_busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
-  // Requests with a decision under way, from the first tap to the end: a second tap on the same card
-  // (before it shows its dialog or spinner) must not start another.
-  const deciding = useRef(new Set<string>());
+  // By request name, from the first tap to the end: a second tap on the same card (before it shows
+  // its dialog or spinner) starts nothing. `_busy` holds the names whose decision is on its way.
+  const { busy: _busy, run } = useOneAtATimeBy<string>();
   const dashboardChanged = useDashboardChanged();
 
-  const _load = useCallback(async (): Promise<unknown[]> => {
-    const answer = await session.call((api) => api.get('pending_approvals'));
-    if (answer === null || answer === undefined) return [];
-    if (!Array.isArray(answer)) throw new Error('The server sent a list of requests the app cannot read.');
-    return [...answer];
-  }, [session]);
+  const _load = useCallback(
+    async (): Promise<unknown[]> => listAnswer(await session.call((api) => api.get('pending_approvals'))),
+    [session],
+  );
 
-  const mark = (name: string, busy: boolean) =>
-    setBusy((current) => {
-      const next = new Set(current);
-      if (busy) next.add(name);
-      else next.delete(name);
-      return next;
-    });
-
-  const _decide = async (request: JsonRecord, decision: _Decision) => {
-    const name = _nameOf(request);
-    if (deciding.current.has(name)) return;
-    deciding.current.add(name);
-    try {
+  const _decide = (request: JsonRecord, decision: _Decision) =>
+    run(_nameOf(request), async (showBusy) => {
       if (decision === 'Rejected' && !(await _confirmRejection(request))) return;
       if (!mounted.current) return;
-      mark(name, true);
+      showBusy();
       try {
         await session.call((api) => api.post('decide_leave', { name: request.name, decision }));
         if (!mounted.current) return;
@@ -96,13 +83,8 @@ export function ApprovalsScreen() {
         void _listKey.current?.reload();
       } catch (error) {
         if (mounted.current) showError(error);
-      } finally {
-        if (mounted.current) mark(name, false);
       }
-    } finally {
-      deciding.current.delete(name);
-    }
-  };
+    });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -208,7 +190,7 @@ const _RequestCard = function RequestCard({
  */
 function _datesLine(request: JsonRecord): TextParts {
   const { from_date: from, to_date: to } = request;
-  const parts = textOf(from) === textOf(to) ? [fmtDate(from)] : [`${fmtDate(from)}  →  `, fmtDate(to)];
+  const parts = sameJson(from, to) ? [fmtDate(from)] : [`${fmtDate(from)}  →  `, fmtDate(to)];
   if (request.half_day !== 1) return parts;
   parts[parts.length - 1] += ' ';
   return [...parts, '(half day)'];

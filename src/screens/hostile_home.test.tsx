@@ -1,8 +1,8 @@
-// The dashboard, Leaves and the payslip screens against hostile answers (the cases: hostile_sweep.tsx).
+// The dashboard, Leaves and the payslip screens against hostile answers (the cases: test_support/hostile_sweep.tsx).
 import { StyleSheet } from 'react-native';
 
-import { renderWithProviders, screen } from '../test_utils';
-import { GROUPS, inventedWords, sweep, sweptScreens } from './hostile_sweep';
+import { renderWithProviders, screen } from '../test_support';
+import { GROUPS, inventedWords, sweep, sweptScreens } from '../test_support/hostile_sweep';
 
 sweep(GROUPS.home);
 

@@ -1,4 +1,4 @@
-// The leave request sheet's answer against hostile answers (the cases: hostile_sweep.tsx).
-import { GROUPS, sweep } from './hostile_sweep';
+// The leave request sheet's answer against hostile answers (the cases: test_support/hostile_sweep.tsx).
+import { GROUPS, sweep } from '../test_support/hostile_sweep';
 
 sweep(GROUPS.leaveSheet);

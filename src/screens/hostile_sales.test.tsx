@@ -1,4 +1,4 @@
-// Approvals and the sales screens against hostile answers (the cases: hostile_sweep.tsx).
-import { GROUPS, sweep } from './hostile_sweep';
+// Approvals and the sales screens against hostile answers (the cases: test_support/hostile_sweep.tsx).
+import { GROUPS, sweep } from '../test_support/hostile_sweep';
 
 sweep(GROUPS.sales);

@@ -29,7 +29,7 @@ import {
   waitFor,
   within,
   type Reply,
-} from '../test_utils';
+} from '../test_support';
 import { DashboardChangedContext } from './home_shell/pages';
 import { LeavesScreen } from './leaves_screen';
 

@@ -1,9 +1,9 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { SessionScope, useSession } from '../api/session';
-import { fieldText, isRecord, listAnswer, numberOf, recordAnswer, recordOf, type JsonRecord } from '../json';
+import { fieldText, isRecord, listAnswer, numberOf, recordAnswer, recordOf, sameJson, type JsonRecord } from '../json';
 import { brandOrange, useAppTheme } from '../theme';
 import {
   apiDate,
@@ -16,18 +16,19 @@ import {
   fmtDate,
   GradientButton,
   openSheet,
+  positionKey,
   qty,
   RefreshableList,
   RowTexts,
   SectionTitle,
   sheetFieldRender,
   showError,
-  TextButton,
   showOk,
   StatusChip,
+  TextButton,
   useBackDismisses,
-  useBusy,
   useMounted,
+  useOneAtATime,
   type AsyncViewHandle,
   type Opener,
   type TextParts,
@@ -40,7 +41,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 type _PageData = { balances: unknown[]; leaves: unknown[] };
 
 type _Range = { first: Date; last: Date };
-
 
 /** The leave type of a balance record, as the drop-down and the card show it. */
 function _typeOf(balance: unknown): string {
@@ -62,8 +62,9 @@ function _fraction(balance: JsonRecord): number {
 function _subtitle(request: JsonRecord): TextParts {
   const from = fmtDate(request.from_date);
   const days = `${qty(request.total_leave_days)} day(s)`;
-  const parts =
-    request.to_date !== request.from_date ? [`${from} → `, `${fmtDate(request.to_date)} • `, days] : [`${from} • `, days];
+  const parts = sameJson(request.to_date, request.from_date)
+    ? [`${from} • `, days]
+    : [`${from} → `, `${fmtDate(request.to_date)} • `, days];
   const approver = fieldText(request.leave_approver_name);
   if (approver !== '') parts.push(`\nApprover: ${approver}`);
   return parts;
@@ -75,7 +76,7 @@ export function LeavesScreen() {
   const session = useSession();
   const _listKey = useRef<AsyncViewHandle>(null);
   // One sheet at a time, even from a quick double tap.
-  const sheetOpen = useRef(false);
+  const { run: oneSheet } = useOneAtATime();
   const dashboardChanged = useDashboardChanged();
 
   const _load = async (): Promise<_PageData> => {
@@ -88,21 +89,16 @@ export function LeavesScreen() {
   };
 
   const _new = async (balances: unknown[], opener?: Opener) => {
-    if (sheetOpen.current) return;
-    sheetOpen.current = true;
-    let sent: boolean | undefined;
-    try {
-      sent = await openSheet<boolean>(
+    const sent = await oneSheet(() =>
+      openSheet<boolean>(
         (close) => (
           <SessionScope session={session}>
             <_ApplyLeaveSheet balances={balances} close={close} />
           </SessionScope>
         ),
         { label: 'Request leave', opener },
-      );
-    } finally {
-      sheetOpen.current = false;
-    }
+      ),
+    );
     if (sent !== true) return;
     // The dashboard shows the balances, whose pending days this request adds to.
     dashboardChanged();
@@ -154,7 +150,7 @@ const _Page = function Page({
       aria-label="Leave balances"
       horizontal
       data={balances}
-      keyExtractor={_indexKey}
+      keyExtractor={positionKey}
       renderItem={({ item }) => <_BalanceCard balance={recordOf(item)} />}
       showsHorizontalScrollIndicator={false}
       style={balances.length === 0 ? styles.noStrip : undefined}
@@ -187,10 +183,6 @@ const CARD_HEIGHT = 132;
 function _balanceLabel(balance: JsonRecord): string {
   const type = fieldText(balance.leave_type);
   return `${type}: ${qty(balance.remaining)} days left of ${qty(balance.allocated)}, ${qty(balance.pending)} pending`;
-}
-
-function _indexKey(_item: unknown, index: number): string {
-  return String(index);
 }
 
 const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) {
@@ -231,6 +223,9 @@ const _RequestCard = function RequestCard({ request }: { request: JsonRecord }) 
   );
 };
 
+/** What the form holds when "Send request" is pressed. */
+type _Form = { leaveType: string | null; range: _Range | null; halfDay: boolean; reason: string };
+
 /** The request form. `close(true)` after a request was sent; a dismissal by the user gives nothing. */
 const _ApplyLeaveSheet = function ApplyLeaveSheet({
   balances,
@@ -239,67 +234,14 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
   balances: unknown[];
   close: (sent?: boolean) => void;
 }) {
-  const session = useSession();
-  const theme = useAppTheme();
-  const mounted = useMounted();
   const choices = balances.map(_typeOf);
   const [_selectedType, setSelectedType] = useState<string | null>(() => (choices.length > 0 ? choices[0] : null));
   const [_range, setRange] = useState<_Range | null>(null);
   const [_halfDay, setHalfDay] = useState(false);
   const [_reason, setReason] = useState('');
-  const { busy: _busy, busyNow, setBusy } = useBusy();
-  // The picker's bounds are fixed when it opens.
-  const [picker, setPicker] = useState<_Range | null>(null);
+  const { _busy, _submit } = _useLeaveRequest({ leaveType: _selectedType, range: _range, halfDay: _halfDay, reason: _reason }, close);
+  const picker = _useDatePicker(setRange);
 
-  const _pickDates = () => {
-    const now = new Date();
-    const back = new Date(now.getTime() - 30 * DAY_MS);
-    setPicker({
-      first: new Date(back.getFullYear(), back.getMonth(), back.getDate()),
-      last: new Date(now.getFullYear() + 1, 11, 31),
-    });
-  };
-  const closePicker = () => setPicker(null);
-  useBackDismisses(picker !== null, closePicker);
-
-  const onConfirm = ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
-    setPicker(null);
-    // A single tapped day is a one-day range; a save with no day chosen changes nothing.
-    if (startDate) setRange({ first: startDate, last: endDate ?? startDate });
-  };
-
-  const _submit = async () => {
-    if (busyNow.current) return;
-    if (!_selectedType || !_range) {
-      showError('Choose the leave type and the dates');
-      return;
-    }
-    setBusy(true);
-    const body = {
-      leave_type: _selectedType,
-      from_date: apiDate(_range.first),
-      to_date: apiDate(_range.last),
-      half_day: _halfDay ? 1 : 0,
-      reason: _reason,
-    };
-    try {
-      const answer = await session.call((api) => api.post('apply_leave', body));
-      if (!mounted.current) return;
-      showOk(
-        isRecord(answer)
-          ? `Leave requested (${qty(answer.total_leave_days)} day(s)) - sent for approval`
-          : // Stored, most likely, but with no day count to tell; the page reloads to show it.
-            'Leave requested - sent for approval',
-      );
-      close(true);
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const dates = _range ? `${fmtDate(apiDate(_range.first))}  →  ${fmtDate(apiDate(_range.last))}` : 'Choose dates';
   return (
     <View style={styles.sheet}>
       <Text variant="titleLarge" accessibilityRole="header">
@@ -311,23 +253,8 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
         value={_selectedType}
         onChange={(choice) => setSelectedType(choice)}
       />
-      <TextButton
-        testID="choose-dates"
-        outlined
-        icon="calendar-range"
-        label={dates}
-        onPress={_pickDates}
-        // Outlined like the fields above and below it.
-        style={[styles.dates, { borderColor: theme.custom.fieldOutline }]}
-        textColor={theme.colors.onSurface}
-        accessibilityLabel={_range ? `Dates: ${dates}` : 'Choose dates'}
-      />
-      <View style={styles.switchRow}>
-        <Text variant="bodyLarge" style={styles.fill} onPress={() => setHalfDay((on) => !on)} aria-hidden>
-          Half day
-        </Text>
-        <Switch value={_halfDay} onValueChange={setHalfDay} accessibilityLabel="Half day" />
-      </View>
+      <_DatesButton range={_range} onPress={picker._pickDates} />
+      <_HalfDayRow on={_halfDay} onChange={setHalfDay} />
       <AppTextField
         label="Reason (optional)"
         accessibilityLabel="Reason (optional)"
@@ -339,17 +266,127 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
         render={sheetFieldRender}
       />
       <GradientButton label="Send request" busy={_busy} onPressed={() => void _submit()} />
-      <DateRangePicker
-        visible={picker !== null}
-        startDate={_range?.first}
-        endDate={_range?.last}
-        validRange={picker ? { startDate: picker.first, endDate: picker.last } : undefined}
-        startYear={picker?.first.getFullYear()}
-        endYear={picker?.last.getFullYear()}
-        onDismiss={closePicker}
-        onConfirm={onConfirm}
-      />
+      <_DatesPicker picker={picker} range={_range} />
     </View>
+  );
+};
+
+/**
+ * "Send request": without a leave type and dates it only says so; otherwise it posts the form as
+ * it stands, one request at a time (presses while one is on its way are ignored), and closes the
+ * sheet with true once the backend took it. Answers that come after the sheet is gone show nothing.
+ */
+const _useLeaveRequest = function useLeaveRequest(form: _Form, close: (sent?: boolean) => void) {
+  const session = useSession();
+  const mounted = useMounted();
+  const { busy, run } = useOneAtATime();
+
+  const _submit = () =>
+    run(async (showBusy) => {
+      const { leaveType, range } = form;
+      if (!leaveType || !range) {
+        showError('Choose the leave type and the dates');
+        return;
+      }
+      showBusy();
+      const body = {
+        leave_type: leaveType,
+        from_date: apiDate(range.first),
+        to_date: apiDate(range.last),
+        half_day: form.halfDay ? 1 : 0,
+        reason: form.reason,
+      };
+      try {
+        const answer = await session.call((api) => api.post('apply_leave', body));
+        if (!mounted.current) return;
+        showOk(_requestedText(answer));
+        close(true);
+      } catch (error) {
+        if (mounted.current) showError(error);
+      }
+    });
+
+  return { _busy: busy, _submit };
+};
+
+/** The success notice, with the day count the backend answered (never one computed here). */
+function _requestedText(answer: unknown): string {
+  return isRecord(answer)
+    ? `Leave requested (${qty(answer.total_leave_days)} day(s)) - sent for approval`
+    : // Stored, most likely, but with no day count to tell; the page reloads to show it.
+      'Leave requested - sent for approval';
+}
+
+/**
+ * The date-range picker: the days it offers are fixed when it opens (30 days back to the end of
+ * next year), and back or Escape closes it alone, leaving the sheet open.
+ */
+const _useDatePicker = function useDatePicker(onRange: (range: _Range) => void) {
+  // The first and last day that can be picked, while the picker is open.
+  const [bounds, setBounds] = useState<_Range | null>(null);
+
+  const _pickDates = () => {
+    const now = new Date();
+    const back = new Date(now.getTime() - 30 * DAY_MS);
+    setBounds({
+      first: new Date(back.getFullYear(), back.getMonth(), back.getDate()),
+      last: new Date(now.getFullYear() + 1, 11, 31),
+    });
+  };
+  const dismiss = () => setBounds(null);
+  useBackDismisses(bounds !== null, dismiss);
+
+  const confirm = ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
+    setBounds(null);
+    // A single tapped day is a one-day range; a save with no day chosen changes nothing.
+    if (startDate) onRange({ first: startDate, last: endDate ?? startDate });
+  };
+
+  return { bounds, _pickDates, dismiss, confirm };
+};
+
+const _DatesButton = function DatesButton({ range, onPress }: { range: _Range | null; onPress: () => void }) {
+  const theme = useAppTheme();
+  const dates = range ? `${fmtDate(apiDate(range.first))}  →  ${fmtDate(apiDate(range.last))}` : 'Choose dates';
+  return (
+    <TextButton
+      testID="choose-dates"
+      outlined
+      icon="calendar-range"
+      label={dates}
+      onPress={onPress}
+      // Outlined like the fields above and below it.
+      style={[styles.dates, { borderColor: theme.custom.fieldOutline }]}
+      textColor={theme.colors.onSurface}
+      accessibilityLabel={range ? `Dates: ${dates}` : 'Choose dates'}
+    />
+  );
+};
+
+const _HalfDayRow = function HalfDayRow({ on, onChange }: { on: boolean; onChange: Dispatch<SetStateAction<boolean>> }) {
+  return (
+    <View style={styles.switchRow}>
+      <Text variant="bodyLarge" style={styles.fill} onPress={() => onChange((value) => !value)} aria-hidden>
+        Half day
+      </Text>
+      <Switch value={on} onValueChange={onChange} accessibilityLabel="Half day" />
+    </View>
+  );
+};
+
+const _DatesPicker = function DatesPicker({ picker, range }: { picker: ReturnType<typeof _useDatePicker>; range: _Range | null }) {
+  const { bounds } = picker;
+  return (
+    <DateRangePicker
+      visible={bounds !== null}
+      startDate={range?.first}
+      endDate={range?.last}
+      validRange={bounds ? { startDate: bounds.first, endDate: bounds.last } : undefined}
+      startYear={bounds?.first.getFullYear()}
+      endYear={bounds?.last.getFullYear()}
+      onDismiss={picker.dismiss}
+      onConfirm={picker.confirm}
+    />
   );
 };
 

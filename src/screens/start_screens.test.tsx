@@ -2,7 +2,7 @@ import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet } from 'react-nati
 
 import { ApiClient } from '../api/api_client';
 import { Session } from '../api/session';
-import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, renderWithProviders, screen, within } from '../test_utils';
+import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, renderWithProviders, screen, within } from '../test_support';
 import { CompanyScreen, EmailSignInScreen, LoginScreen, StartScreen } from './start_screens';
 
 // Every request waits until the test answers it.

@@ -16,8 +16,8 @@ import {
   shape,
   showError,
   TextButton,
-  useBusy,
   useMounted,
+  useOneAtATime,
   type TextParts,
 } from '../widgets/common';
 
@@ -35,10 +35,10 @@ type FieldHandle = NativeTextInput;
 
 /**
  * The state both credential forms (the email sign-in and the company's sign-in) hold: the two
- * fields, the eye toggle, the error line and the busy flag.
+ * fields, the eye toggle, the error line, and the one sign-in at a time with its busy flag.
  */
 function useCredentialForm() {
-  const { busy, busyNow, setBusy } = useBusy();
+  const { busy, run } = useOneAtATime();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
@@ -51,8 +51,16 @@ function useCredentialForm() {
     }
     return true;
   };
+  /** Runs `signIn` once both fields are filled in, one at a time, with the error line cleared. */
+  const submit = (signIn: () => Promise<void>) =>
+    run(async (showBusy) => {
+      if (!filledIn()) return;
+      showBusy();
+      setError(null);
+      await signIn();
+    });
   const fields = { email, onEmail: setEmail, password, onPassword: setPassword, obscure, onObscure: setObscure };
-  return { email, password, error, setError, busy, busyNow, setBusy, filledIn, fields };
+  return { email, password, error, setError, busy, run, submit, fields };
 }
 
 /** The start view: the email sign-in or the company address, one at a time, swapped in place. */
@@ -70,7 +78,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
   const session = useSession();
   const mounted = useMounted();
   const form = useCredentialForm();
-  const { email: _email, password: _password, error: _error, setError, busy: _busy, busyNow, setBusy } = form;
+  const { email: _email, password: _password, error: _error, setError, busy: _busy, run } = form;
   const [_companies, setCompanies] = useState<CompanyChoice[] | null>(null);
 
   // Shared by the picker and the one-company case; the caller owns the busy flag.
@@ -82,33 +90,25 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
     }
   };
 
-  const _signIn = async () => {
-    if (busyNow.current || !form.filledIn()) return;
-    setBusy(true);
-    setError(null);
-    try {
-      const companies = await ApiClient.findCompanies(_email, _password);
-      if (!mounted.current) return;
-      if (companies.length === 0) setError(WRONG_CREDENTIALS);
-      else if (companies.length === 1) await _loginTo(companies[0].code);
-      else setCompanies(companies);
-    } catch (error) {
-      if (mounted.current) setError(error instanceof ApiException ? error.message : DIRECTORY_UNREACHABLE);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _signIn = () =>
+    form.submit(async () => {
+      try {
+        const companies = await ApiClient.findCompanies(_email, _password);
+        if (!mounted.current) return;
+        if (companies.length === 0) setError(WRONG_CREDENTIALS);
+        else if (companies.length === 1) await _loginTo(companies[0].code);
+        else setCompanies(companies);
+      } catch (error) {
+        if (mounted.current) setError(error instanceof ApiException ? error.message : DIRECTORY_UNREACHABLE);
+      }
+    });
 
-  const _open = async (code: string) => {
-    if (busyNow.current) return;
-    setBusy(true);
-    setError(null);
-    try {
+  const _open = (code: string) =>
+    run(async (showBusy) => {
+      showBusy();
+      setError(null);
       await _loginTo(code);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   if (_companies !== null) {
     return (
@@ -149,42 +149,40 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
   const session = useSession();
   const theme = useAppTheme();
   const mounted = useMounted();
-  const { busy: _busy, busyNow, setBusy } = useBusy();
+  const { busy: _busy, run } = useOneAtATime();
   const [_address, setAddress] = useState('');
   const [_error, setError] = useState<string | TextParts | null>(null);
 
-  const _continue = async () => {
-    if (busyNow.current) return;
-    const code = _address.trim().toLowerCase();
-    if (!COMPANY_CODE.test(code)) {
-      setError(CODE_HINT);
-      return;
-    }
-    const address = AppConfig.displayAddress(code);
-    setBusy(true);
-    setError(null);
-    try {
-      await new ApiClient(code, null).get('ping');
-    } catch (error) {
+  const _continue = () =>
+    run(async (showBusy) => {
+      const code = _address.trim().toLowerCase();
+      if (!COMPANY_CODE.test(code)) {
+        setError(CODE_HINT);
+        return;
+      }
+      const address = AppConfig.displayAddress(code);
+      showBusy();
+      setError(null);
+      try {
+        await new ApiClient(code, null).get('ping');
+      } catch (error) {
+        if (!mounted.current) return;
+        setError(
+          error instanceof ApiException
+            ? `Company not found: ${address}`
+            : `Cannot reach ${address}. Check your internet connection.`,
+        );
+        return;
+      }
       if (!mounted.current) return;
-      setBusy(false);
-      setError(
-        error instanceof ApiException
-          ? `Company not found: ${address}`
-          : `Cannot reach ${address}. Check your internet connection.`,
-      );
-      return;
-    }
-    if (!mounted.current) return;
-    try {
-      // The root then shows the company's sign-in; this view leaves still busy.
-      await session.setCompany(code);
-    } catch (error) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(errorText(error));
-    }
-  };
+      try {
+        // The root then shows the company's sign-in; this view, whose lifetime ends with that,
+        // leaves still busy.
+        await session.setCompany(code);
+      } catch (error) {
+        if (mounted.current) setError(errorText(error));
+      }
+    });
 
   return (
     <_Frame>
@@ -219,20 +217,16 @@ export function LoginScreen() {
   const session = useSession();
   const mounted = useMounted();
   const form = useCredentialForm();
-  const { email: _email, password: _password, error: _error, setError, busy: _busy, busyNow, setBusy } = form;
+  const { email: _email, password: _password, error: _error, setError, busy: _busy } = form;
 
-  const _login = async () => {
-    if (busyNow.current || !form.filledIn()) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await session.login(_email, _password);
-    } catch (error) {
-      if (mounted.current) setError(errorText(error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _login = () =>
+    form.submit(async () => {
+      try {
+        await session.login(_email, _password);
+      } catch (error) {
+        if (mounted.current) setError(errorText(error));
+      }
+    });
 
   const forgetCompany = () => {
     session.forgetCompany().catch(showError);

@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../json';
 import { ApiClient } from '../../api/api_client';
-import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, pressBack, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_utils';
+import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, pressBack, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_support';
 import { createRef } from 'react';
 
 import type { AsyncViewHandle } from '../../widgets/common';

@@ -1,4 +1,4 @@
-import { useRef, type ReactElement, type Ref } from 'react';
+import type { ReactElement, Ref } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
@@ -7,13 +7,14 @@ import { useSession, type Session } from '../../api/session';
 import { AppConfig } from '../../config';
 import { successGreen, useAppTheme, withOpacity } from '../../theme';
 import {
+  AnchoredMenu,
   AppBar,
   AppBarAction,
   AsyncView,
   BrandGradient,
   currencyOf,
-  useBackDismisses,
   useMenuOpening,
+  useOneAtATime,
   money,
   periodParts,
   qty,
@@ -92,20 +93,13 @@ type _MenuValue = 'logout' | 'company';
 const _HomeAppBar = function HomeAppBar() {
   const session = useSession();
   const theme = useAppTheme();
-  // A fresh menu per opening (see useMenuOpening), closed by back or Escape before anything else.
   const menu = useMenuOpening();
-  useBackDismisses(menu.visible, menu.close);
   // The menu takes a moment to close; a second tap in that moment must not act again.
-  const acting = useRef(false);
+  const { run } = useOneAtATime();
 
   const choose = (value: _MenuValue) => {
     menu.close();
-    if (acting.current) return;
-    acting.current = true;
-    const action = value === 'logout' ? session.logout() : session.forgetCompany();
-    action.catch(showError).finally(() => {
-      acting.current = false;
-    });
+    void run(() => (value === 'logout' ? session.logout() : session.forgetCompany()).catch(showError));
   };
 
   const address = session.company ? AppConfig.displayAddress(session.company) : '';
@@ -120,28 +114,18 @@ const _HomeAppBar = function HomeAppBar() {
         </View>
       }
       actions={
-        <Menu
-          key={menu.key}
-          visible={menu.visible}
-          onDismiss={menu.close}
-          anchorPosition="bottom"
-          anchor={
-            <AppBarAction
-              icon="account-circle"
-              accessibilityLabel="Account"
-              onPress={menu.open}
-            />
-          }
+        <AnchoredMenu
+          menu={menu}
+          label="Account"
+          anchor={<AppBarAction icon="account-circle" accessibilityLabel="Account" onPress={menu.open} />}
         >
-          <View role="menu" aria-label="Account">
-            {/* Paper's menu entries hold one line; this one shows two and cannot be chosen. */}
-            <View style={styles.who} accessible accessibilityRole="menuitem" aria-disabled>
-              <Text variant="bodyLarge" style={{ color: theme.custom.mutedText }}>{`${session.fullName}\n${address}`}</Text>
-            </View>
-            <Menu.Item title="Sign out" onPress={() => choose('logout')} />
-            <Menu.Item title="Change company" onPress={() => choose('company')} />
+          {/* Paper's menu entries hold one line; this one shows two and cannot be chosen. */}
+          <View style={styles.who} accessible accessibilityRole="menuitem" aria-disabled>
+            <Text variant="bodyLarge" style={{ color: theme.custom.mutedText }}>{`${session.fullName}\n${address}`}</Text>
           </View>
-        </Menu>
+          <Menu.Item title="Sign out" onPress={() => choose('logout')} />
+          <Menu.Item title="Change company" onPress={() => choose('company')} />
+        </AnchoredMenu>
       }
     />
   );

@@ -2,7 +2,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiClient } from '../../api/api_client';
-import { act, allFeatures, FakeSite, fireEvent, maria, ok, pressBack, renderWithProviders, screen, signedIn, waitFor } from '../../test_utils';
+import { act, allFeatures, FakeSite, fireEvent, maria, ok, pressBack, renderWithProviders, screen, signedIn, waitFor } from '../../test_support';
 import { HomeShell } from './shell';
 
 // The shell is tested with probe screens: the dashboard offers every label to `onOpen`, the Leaves

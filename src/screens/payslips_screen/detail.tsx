@@ -17,11 +17,12 @@ import {
   money,
   PartedText,
   periodParts,
+  positionKey,
   shape,
   showError,
   statusColor,
-  useBusy,
   useMounted,
+  useOneAtATime,
 } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
@@ -54,36 +55,35 @@ export function PayslipDetailScreen({ name }: { name: string }) {
   const theme = useAppTheme();
   const navigation = useHomeNavigation();
   const mounted = useMounted();
-  const { busy: _opening, busyNow, setBusy: setOpening } = useBusy();
+  const { busy: _opening, run } = useOneAtATime();
 
   /**
    * Fetches the slip's PDF, keeps it in the temporary directory and hands it to the viewer. It
    * goes on when the page is left; only its notices and the busy state need the page.
    */
-  const _openPdf = async (path: string): Promise<void> => {
-    if (busyNow.current) return;
-    // Before any wait: the web may open the viewer's tab only from the press itself.
-    const opener = prepareOpener();
-    let handed = false;
-    setOpening(true);
-    // The file is for whoever asked for it.
-    const write = payslipFileWriter(session);
-    try {
-      const bytes = new Uint8Array(await session.call((api) => api.download(path)));
-      if (!isPdf(bytes)) throw new Error(NOT_A_PDF);
-      const file = await write(name, bytes);
-      // Signed out meanwhile: no file is left for whoever signs in next, and none is opened.
-      if (file === null) return;
-      handed = true;
-      const report = await opener.open(file, PDF);
-      if (!report.done && mounted.current) showError(`${NO_VIEWER}${report.message}`);
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      if (!handed) opener.cancel();
-      if (mounted.current) setOpening(false);
-    }
-  };
+  const _openPdf = (path: string) =>
+    run(async (showBusy) => {
+      // Before any wait: the web may open the viewer's tab only from the press itself.
+      const opener = prepareOpener();
+      let handed = false;
+      showBusy();
+      // The file is for whoever asked for it.
+      const write = payslipFileWriter(session);
+      try {
+        const bytes = new Uint8Array(await session.call((api) => api.download(path)));
+        if (!isPdf(bytes)) throw new Error(NOT_A_PDF);
+        const file = await write(name, bytes);
+        // Signed out meanwhile: no file is left for whoever signs in next, and none is opened.
+        if (file === null) return;
+        handed = true;
+        const report = await opener.open(file, PDF);
+        if (!report.done && mounted.current) showError(`${NO_VIEWER}${report.message}`);
+      } catch (error) {
+        if (mounted.current) showError(error);
+      } finally {
+        if (!handed) opener.cancel();
+      }
+    });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -126,7 +126,7 @@ const _Slip = function Slip({
     <SectionList
       testID="payslip"
       sections={blocks}
-      keyExtractor={_indexKey}
+      keyExtractor={positionKey}
       stickySectionHeadersEnabled={false}
       contentContainerStyle={[styles.content, { paddingBottom: CONTENT_BOTTOM + bottom }]}
       ListHeaderComponent={<_Header slip={slip} currency={currency} />}
@@ -154,10 +154,6 @@ const _Slip = function Slip({
     />
   );
 };
-
-function _indexKey(_item: unknown, index: number): string {
-  return String(index);
-}
 
 const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency: string }) {
   return (

@@ -2,9 +2,20 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useSession, type Session } from '../../api/session';
-import { fieldText, recordOf, type JsonRecord } from '../../json';
+import { fieldText, listAnswer, recordOf, type JsonRecord } from '../../json';
 import { useAppTheme } from '../../theme';
-import { AppBar, AsyncView, calendarDate, currencyOf, EmptyState, money, periodParts, RefreshableList, TileCard } from '../../widgets/common';
+import {
+  AppBar,
+  AsyncView,
+  calendarDate,
+  currencyOf,
+  EmptyState,
+  money,
+  periodParts,
+  positionKey,
+  RefreshableList,
+  TileCard,
+} from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
 const _MONTHS = [
@@ -22,14 +33,9 @@ const _MONTHS = [
   'December',
 ];
 
-const UNREADABLE_LIST = 'The server sent a payslip list the app cannot read.';
-
 /** Every slip of the signed-in employee, as the backend orders them. */
 async function _load(session: Session): Promise<unknown[]> {
-  const answer = await session.call((api) => api.get('salary_slips'));
-  if (answer === null) return [];
-  if (!Array.isArray(answer)) throw new Error(UNREADABLE_LIST);
-  return [...answer];
+  return listAnswer(await session.call((api) => api.get('salary_slips')));
 }
 
 /** "March 2025" for a start date that reads as a date; otherwise the start date as it came. */
@@ -55,18 +61,13 @@ export function PayslipsScreen() {
             contentContainerStyle={styles.content}
             onRefresh={() => void reload()}
             data={slips}
-            keyExtractor={_key}
+            keyExtractor={positionKey}
             renderItem={({ item }) => <_SlipCard slip={recordOf(item)} />}
           />
         )}
       />
     </View>
   );
-}
-
-// Names come from the backend and need not be unique; the position is.
-function _key(_item: unknown, index: number): string {
-  return String(index);
 }
 
 const _SlipCard = function SlipCard({ slip }: { slip: JsonRecord }) {

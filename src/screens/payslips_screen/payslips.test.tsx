@@ -22,7 +22,7 @@ import {
   waitFor,
   within,
   type Answer,
-} from '../../test_utils';
+} from '../../test_support';
 import { HomeShell } from '../home_shell';
 
 // The payslip pages inside the real home stack; the dashboard is left out, so every request seen
@@ -174,7 +174,7 @@ describe('the list', () => {
   });
 
   test.each([
-    ['a record', ok({ slips: [march] }), 'The server sent a payslip list the app cannot read.'],
+    ['a record', ok({ slips: [march] }), 'The server sent an answer the app cannot read.'],
     ['a failure', fail(417, 'Not permitted'), 'Not permitted'],
     ['a dropped connection', dropped, 'The network request failed.'],
   ])('%s fails the load, with Retry', async (_name, answer, text) => {

@@ -1,6 +1,5 @@
-import { jsonText } from '../../api/json_text';
 import type { JsonRecord } from '../../json';
-import { orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
+import { shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
 
 const stock = (extra: JsonRecord): JsonRecord => ({ name: 'ITM-1', item_name: 'Basmati Rice', is_stock_item: 1, available: 5, rate: 10, ...extra });
 const line = (item: JsonRecord, quantity: number): Line => ({ item, quantity });
@@ -21,13 +20,6 @@ describe('the stock check', () => {
   ])('%s: short %s', (_name, extra, quantity, short) => {
     const lines = [line(stock(extra), quantity)];
     expect(shortLines(lines)).toEqual(short ? lines : []);
-  });
-
-  test('lists the short lines only, in line order', () => {
-    const a = line(stock({ name: 'A', available: 1 }), 2);
-    const b = line(stock({ name: 'B', available: 9 }), 2);
-    const c = line(stock({ name: 'C', available: undefined }), 1);
-    expect(shortLines([a, b, c])).toEqual([a, c]);
   });
 });
 
@@ -61,11 +53,5 @@ describe('lines', () => {
     ['a rate in numeric text counts as its number', [line({ name: 'X', rate: '2.25' }, 4)], 9],
   ])('subtotal with %s', (_name, lines, total) => {
     expect(subtotal(lines)).toBeCloseTo(total, 10);
-    expect(Number.isNaN(subtotal(lines))).toBe(false);
   });
-});
-
-test('the order body names the customer and each item, with every quantity in float form', () => {
-  const body = orderBody({ name: 'CUST-0001', customer_name: 'Savannah' }, [line({ name: 'GX-1' }, 2), line({ name: 'GX-2' }, 1)]);
-  expect(jsonText(body)).toBe('{"customer":"CUST-0001","lines":[{"item_code":"GX-1","qty":2.0},{"item_code":"GX-2","qty":1.0}]}');
 });

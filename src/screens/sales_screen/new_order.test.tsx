@@ -20,7 +20,7 @@ import {
   waitFor,
   within,
   type Sent,
-} from '../../test_utils';
+} from '../../test_support';
 import { dismissTopSheet } from '../../widgets/common';
 import { NewOrder } from './new_order';
 

@@ -1,9 +1,9 @@
-import { useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
 import { SessionScope, useSession, type Session } from '../../api/session';
-import { fieldText, recordOf } from '../../json';
+import { fieldText, recordOf, type JsonRecord } from '../../json';
 import { brandOrange, successGreen, useAppTheme } from '../../theme';
 import {
   AppCard,
@@ -17,8 +17,9 @@ import {
   qty,
   SectionTitle,
   showError,
-  useBusy,
+  useLatest,
   useMounted,
+  useOneAtATime,
   type Opener,
 } from '../../widgets/common';
 import { lineAmount, lineRate, orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
@@ -44,97 +45,28 @@ function _search(session: Session, method: string, hint: string, rowBuilder: Row
 
 /** The order being put together: a customer, lines of items, and "Send order". */
 export function NewOrder() {
-  const session = useSession();
   const theme = useAppTheme();
-  const mounted = useMounted();
   const [_customer, setCustomer] = useState<unknown>(null);
   const [_lines, setLines] = useState<Line[]>([]);
-  const { busy: _sending, setBusy: setSending } = useBusy();
+  // The control that opens the customer's sheet, for the screen reader's focus to come back to.
+  // Paper's "Add item" button hands out only its outer box, which TalkBack cannot focus, so it has none.
+  const customerCard = useRef<View>(null);
+  const pick = _usePick();
+  const { _sending, _send, sendButton } = _useSendOrder({ customer: _customer, lines: _lines }, () => {
+    setCustomer(null);
+    setLines([]);
+  });
   // The bottom panel grows with large text; the list keeps room to scroll its last line clear of it.
   const [panelHeight, setPanelHeight] = useState(0);
-  // From the tap on "Send order" to its end, stock warning included: one order goes out once.
-  const sendRunning = useRef(false);
-  // The sheets are modal; a quick second tap must not open another one under the first.
-  const picking = useRef(false);
-  // What the order holds now, for the steps of a send that come after a wait.
-  const latest = useRef({ customer: _customer, lines: _lines });
-  // The controls that open sheets and dialogs, for the screen reader's focus to come back to. Paper's
-  // "Add item" button hands out only its outer box, which TalkBack cannot focus, so it has none.
-  const customerCard = useRef<View>(null);
-  const sendButton = useRef<View>(null);
-  useLayoutEffect(() => {
-    latest.current = { customer: _customer, lines: _lines };
-  });
-
-  const pick = async (method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> => {
-    if (picking.current) return undefined;
-    picking.current = true;
-    try {
-      return await _search(session, method, hint, rowBuilder, opener);
-    } finally {
-      picking.current = false;
-    }
-  };
 
   const _pickCustomer = async () => {
     const customer = await pick('customers', 'Search customers', customerRow, customerCard);
-    if (customer !== undefined && customer !== null && mounted.current) setCustomer(customer);
+    if (customer !== undefined) setCustomer(customer);
   };
 
   const _addItem = async () => {
     const item = await pick('items', 'Search items', itemRow);
-    if (item !== undefined && item !== null && mounted.current) setLines((lines) => withItem(lines, item));
-  };
-
-  const _send = async () => {
-    if (sendRunning.current) return;
-    const { customer, lines } = latest.current;
-    if (customer === null || lines.length === 0) {
-      showError('Choose a customer and add at least one item');
-      return;
-    }
-    sendRunning.current = true;
-    try {
-      const short = shortLines(lines);
-      if (short.length > 0) {
-        const answer = await askDialog({
-          opener: sendButton,
-          title: 'Not enough stock',
-          content: short.map((line) => `${fieldText(recordOf(line.item).item_name)}: available ${qty(recordOf(line.item).available)}`).join('\n'),
-          actions: [
-            { label: 'Edit', value: false },
-            { label: 'Send anyway', value: true },
-          ],
-        });
-        if (answer !== true) return;
-      }
-      if (!mounted.current) return;
-      setSending(true);
-      try {
-        const now = latest.current;
-        const saved = recordOf(await session.call((api) => api.post('create_sales_order', orderBody(now.customer, now.lines))));
-        if (!mounted.current) return;
-        await askDialog({
-          opener: sendButton,
-          icon: 'check-circle',
-          iconColor: successGreen,
-          title: 'Order saved',
-          content:
-            `${fieldText(saved.name)}\nTotal incl. VAT: ${money(saved.grand_total, currencyOf(saved))}` +
-            '\n\nSaved as draft - the office will confirm it.',
-          actions: [{ label: 'OK', value: true, filled: true }],
-        });
-        if (!mounted.current) return;
-        setCustomer(null);
-        setLines([]);
-      } catch (error) {
-        if (mounted.current) showError(error);
-      } finally {
-        if (mounted.current) setSending(false);
-      }
-    } finally {
-      sendRunning.current = false;
-    }
+    if (item !== undefined) setLines((lines) => withItem(lines, item));
   };
 
   return (
@@ -163,6 +95,91 @@ export function NewOrder() {
       />
     </View>
   );
+}
+
+/**
+ * Opens the search sheet and gives the record picked, or undefined when there is none to take: the
+ * sheet closed without a pick, or the editor went meanwhile. The sheets are modal, so a quick
+ * second tap opens no other one under the first.
+ */
+const _usePick = function usePick() {
+  const session = useSession();
+  const mounted = useMounted();
+  const { run } = useOneAtATime();
+  return async (method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> => {
+    const record = await run(() => _search(session, method, hint, rowBuilder, opener));
+    return record === null || !mounted.current ? undefined : record;
+  };
+};
+
+type _Order = { customer: unknown; lines: Line[] };
+
+/**
+ * "Send order". Without a customer it only says so. A stock line ordered beyond what is on hand
+ * asks first, and only "Send anyway" lets the order go. What goes out is the order as it stands
+ * once that is answered; lines changed while it is on its way stay out of it. From the first tap
+ * until "Order saved" is closed, further taps are ignored. The editor is emptied (`onSaved`) only
+ * once the order is saved, and answers that come after the editor has gone show nothing.
+ */
+const _useSendOrder = function useSendOrder(order: _Order, onSaved: () => void) {
+  const session = useSession();
+  const mounted = useMounted();
+  const composed = useLatest(order);
+  const { busy, run } = useOneAtATime();
+  // "Send order", which gets the screen reader's focus back when a dialog it led to closes.
+  const sendButton = useRef<View>(null);
+
+  const _send = () =>
+    run(async (showBusy) => {
+      const { customer, lines } = composed.current;
+      if (customer === null || lines.length === 0) {
+        showError('Choose a customer and add at least one item');
+        return;
+      }
+      const short = shortLines(lines);
+      if (short.length > 0 && !(await _sendAnyway(short, sendButton))) return;
+      if (!mounted.current) return;
+      showBusy();
+      try {
+        const sending = composed.current;
+        const saved = recordOf(await session.call((api) => api.post('create_sales_order', orderBody(sending.customer, sending.lines))));
+        if (!mounted.current) return;
+        await _orderSaved(saved, sendButton);
+        if (mounted.current) onSaved();
+      } catch (error) {
+        if (mounted.current) showError(error);
+      }
+    });
+
+  return { _sending: busy, _send, sendButton };
+};
+
+/** The stock warning: each short line with what is on hand. Only "Send anyway" says yes. */
+async function _sendAnyway(short: Line[], opener: Opener): Promise<boolean> {
+  const answer = await askDialog({
+    opener,
+    title: 'Not enough stock',
+    content: short.map((line) => `${fieldText(recordOf(line.item).item_name)}: available ${qty(recordOf(line.item).available)}`).join('\n'),
+    actions: [
+      { label: 'Edit', value: false },
+      { label: 'Send anyway', value: true },
+    ],
+  });
+  return answer === true;
+}
+
+/** "Order saved", with the order's name and its total with VAT; done when it is closed. */
+async function _orderSaved(saved: JsonRecord, opener: Opener): Promise<void> {
+  await askDialog({
+    opener,
+    icon: 'check-circle',
+    iconColor: successGreen,
+    title: 'Order saved',
+    content:
+      `${fieldText(saved.name)}\nTotal incl. VAT: ${money(saved.grand_total, currencyOf(saved))}` +
+      '\n\nSaved as draft - the office will confirm it.',
+    actions: [{ label: 'OK', value: true, filled: true }],
+  });
 }
 
 const _CustomerCard = function CustomerCard({ customer, onTap, cardRef }: { customer: unknown; onTap: () => void; cardRef: Ref<View> }) {

@@ -15,7 +15,7 @@ import {
   waitFor,
   within,
   type Answer,
-} from '../../test_utils';
+} from '../../test_support';
 import { SalesScreen } from './sales_screen';
 
 const order = (extra: JsonRecord): JsonRecord => ({ ...salesOrder, ...extra });

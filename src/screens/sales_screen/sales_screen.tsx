@@ -15,6 +15,7 @@ import {
   fmtDate,
   money,
   PartedText,
+  positionKey,
   RefreshableList,
   StatusChip,
   useMayDraw,
@@ -86,7 +87,7 @@ const _MyOrders = function MyOrders() {
         <RefreshableList
           testID="my-orders"
           data={orders}
-          keyExtractor={_key}
+          keyExtractor={positionKey}
           renderItem={({ item }) => <_OrderRow order={item} />}
           contentContainerStyle={styles.list}
           onRefresh={() => void reload()}
@@ -97,25 +98,21 @@ const _MyOrders = function MyOrders() {
   );
 };
 
-function _key(_order: unknown, index: number): string {
-  return String(index);
-}
-
 const _OrderRow = function OrderRow({ order }: { order: unknown }) {
   const theme = useAppTheme();
-  const o = recordOf(order);
+  const summary = recordOf(order);
   // Without a currency of its own the order is in the user's (money's default).
   // In parts: a line breaks after the bullet, never inside the date or the amount.
-  const subtitle = [`${fieldText(o.name)} • `, fmtDate(o.transaction_date), `\n${money(o.grand_total, currencyOf(o))}`];
+  const subtitle = [`${fieldText(summary.name)} • `, fmtDate(summary.transaction_date), `\n${money(summary.grand_total, currencyOf(summary))}`];
   return (
     <AppCard>
       <View style={styles.row} testID="order-row">
         {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.customer}>
-            {fieldText(o.customer_name)}
+            {fieldText(summary.customer_name)}
           </Text>
-          <StatusChip status={fieldText(o.status)} />
+          <StatusChip status={fieldText(summary.status)} />
         </View>
         <PartedText variant="bodyMedium" style={{ color: theme.custom.mutedText }} parts={subtitle} />
       </View>

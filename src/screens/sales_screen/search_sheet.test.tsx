@@ -17,7 +17,7 @@ import {
   signedIn,
   type Answer,
   type Reply,
-} from '../../test_utils';
+} from '../../test_support';
 import { customerRow, itemRow, SearchSheet } from './search_sheet';
 
 const item = (code: string, name: string, extra: JsonRecord = {}): JsonRecord => ({

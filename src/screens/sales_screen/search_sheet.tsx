@@ -13,6 +13,7 @@ import {
   DecorativeIcon,
   EmptyState,
   money,
+  positionKey,
   qty,
   RowTexts,
   sheetFieldRender,
@@ -35,9 +36,8 @@ export const SHEET_HEIGHT = 0.85;
 const HANDLE_PX = 24;
 
 /**
- * Searches `method` as the user types and hands back the record tapped. Only the latest search
- * started may change what is shown, and the progress bar stays until that one has ended: an
- * earlier, slower answer must not replace the results for what the field says now.
+ * Searches `method` as the user types and hands back the record tapped: the search field, a thin
+ * progress bar while a search runs, and the results, "No results" or "Could not load".
  */
 export function SearchSheet({
   method,
@@ -50,19 +50,47 @@ export function SearchSheet({
   rowBuilder: RowBuilder;
   onPick: (record: unknown) => void;
 }) {
+  const [text, setText] = useState('');
+  const { _results, _loading, _error, typed } = _useSearch(method);
+  const height = _useSheetRoom();
+
+  const onChange = (value: string) => {
+    setText(value);
+    typed(value);
+  };
+
+  return (
+    <View style={{ height }} testID="search-sheet">
+      <_SearchField hint={hint} value={text} onChange={onChange} />
+      <View style={styles.bar}>
+        {_loading ? (
+          <ProgressBar indeterminate color={brandOrange} style={styles.progress} testID="search-progress" accessibilityLabel="Searching" />
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <_Results results={_results} loading={_loading} error={_error} rowBuilder={rowBuilder} onPick={onPick} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The searches of one opening: the first at once, for the empty text; then one per pause of
+ * `PAUSE_MS` in typing, for what the field held at its last change. Only the latest search started
+ * may change what is shown, and the progress bar stays until that one has ended: an earlier, slower
+ * answer must not replace the results for what the field says now. Nothing is sent once the sheet
+ * starts to close, long before it is gone.
+ */
+const _useSearch = function useSearch(method: string) {
   const session = useSession();
   const mounted = useMounted();
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardCover();
-  const [text, setText] = useState('');
   const [_results, setResults] = useState<unknown[]>([]);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
   const _debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef(0);
+  // How many searches have started: the number of the latest.
+  const searchCount = useRef(0);
   const started = useRef(false);
-  const field = useRef<NativeTextInput>(null);
   // From the moment the sheet starts to close: its field may still take keys while it slides away.
   const closing = useRef(false);
 
@@ -71,16 +99,15 @@ export function SearchSheet({
     _debounce.current = null;
   };
 
-  // Nothing may be sent once the sheet is closing, long before it is gone.
-  useSheetClosing((now) => {
-    closing.current = now;
-    if (now) cancelPause();
+  useSheetClosing((isClosing) => {
+    closing.current = isClosing;
+    if (isClosing) cancelPause();
   });
 
   const _run = async (query: string) => {
-    latest.current += 1;
-    const mine = latest.current;
-    const current = () => mounted.current && latest.current === mine;
+    searchCount.current += 1;
+    const mine = searchCount.current;
+    const current = () => mounted.current && searchCount.current === mine;
     setLoading(true);
     try {
       const answer = await session.call((api) => api.get(method, { search: query }));
@@ -102,19 +129,12 @@ export function SearchSheet({
       started.current = true;
       void _run('');
     }
-    // A browser scrolls a focused field into view, and the sheet is still below the screen at
-    // first: focused then, its field would drag the whole sheet up. So it is focused once up.
-    const focus = Platform.OS === 'web' ? setTimeout(() => field.current?.focus(), 400) : undefined;
-    return () => {
-      clearTimeout(focus);
-      cancelPause();
-    };
+    return cancelPause;
     // The first search starts when the sheet opens, and only then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onChange = (value: string) => {
-    setText(value);
+  const typed = (value: string) => {
     cancelPause();
     if (closing.current) return;
     _debounce.current = setTimeout(() => {
@@ -123,63 +143,82 @@ export function SearchSheet({
     }, PAUSE_MS);
   };
 
-  let body: ReactElement;
-  if (_error !== null) {
-    body = <EmptyState icon="cloud-off-outline" title="Could not load" subtitle={_error} />;
-  } else if (_results.length > 0) {
+  return { _results, _loading, _error, typed };
+};
+
+/**
+ * The sheet's content height. A sheet of fixed height does not bound its content, and the list
+ * must scroll inside it. With the keyboard up the sheet rises and shows only what lies above the
+ * keyboard, so the list ends there too: else its last rows would sit below the sheet's edge, out
+ * of reach.
+ */
+const _useSheetRoom = function useSheetRoom(): number {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardCover();
+  const room = Math.min(Math.round(height * SHEET_HEIGHT), height - insets.top - keyboard);
+  return room - HANDLE_PX - insets.bottom;
+};
+
+const _SearchField = function SearchField({ hint, value, onChange }: { hint: string; value: string; onChange: (value: string) => void }) {
+  const field = useRef<NativeTextInput>(null);
+  useEffect(() => {
+    // A browser scrolls a focused field into view, and the sheet is still below the screen at
+    // first: focused then, its field would drag the whole sheet up. So it is focused once up.
+    if (Platform.OS !== 'web') return;
+    const focus = setTimeout(() => field.current?.focus(), 400);
+    return () => clearTimeout(focus);
+  }, []);
+  return (
+    <View style={styles.field}>
+      <AppTextField
+        label={hint}
+        accessibilityLabel={hint}
+        icon="magnify"
+        value={value}
+        onChangeText={onChange}
+        autoFocus={Platform.OS !== 'web'}
+        ref={field}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        render={sheetFieldRender}
+      />
+    </View>
+  );
+};
+
+const _Results = function Results({
+  results,
+  loading,
+  error,
+  rowBuilder,
+  onPick,
+}: {
+  results: unknown[];
+  loading: boolean;
+  error: string | null;
+  rowBuilder: RowBuilder;
+  onPick: (record: unknown) => void;
+}) {
+  if (error !== null) return <EmptyState icon="cloud-off-outline" title="Could not load" subtitle={error} />;
+  if (results.length > 0) {
     // Mounted only once there are results, which is always after the sheet's own content view:
     // that view claims the sheet's scrolling when it mounts, over any list that mounted before it.
-    body = (
+    return (
       <BottomSheetFlatList
         testID="search-results"
-        data={_results}
-        keyExtractor={_key}
+        data={results}
+        keyExtractor={positionKey}
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => rowBuilder(item, () => onPick(item))}
       />
     );
-  } else if (_loading) {
-    // The first search: nothing listed yet, under the progress bar.
-    body = <View />;
-  } else {
-    body = <EmptyState icon="magnify-remove-outline" title="No results" />;
   }
-
-  // A sheet of fixed height does not bound its content, and the list must scroll inside it. With
-  // the keyboard up the sheet rises and shows only what lies above the keyboard, so the list ends
-  // there too: else its last rows would sit below the sheet's edge, out of reach.
-  const room = Math.min(Math.round(height * SHEET_HEIGHT), height - insets.top - keyboard);
-  const bounded = { height: room - HANDLE_PX - insets.bottom };
-  return (
-    <View style={bounded} testID="search-sheet">
-      <View style={styles.field}>
-        <AppTextField
-          label={hint}
-          accessibilityLabel={hint}
-          icon="magnify"
-          value={text}
-          onChangeText={onChange}
-          autoFocus={Platform.OS !== 'web'}
-          ref={field}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          render={sheetFieldRender}
-        />
-      </View>
-      <View style={styles.bar}>
-        {_loading ? (
-          <ProgressBar indeterminate color={brandOrange} style={styles.progress} testID="search-progress" accessibilityLabel="Searching" />
-        ) : null}
-      </View>
-      <View style={styles.body}>{body}</View>
-    </View>
-  );
-}
-
-function _key(_item: unknown, index: number): string {
-  return String(index);
-}
+  // The first search: nothing listed yet, under the progress bar.
+  if (loading) return <View />;
+  return <EmptyState icon="magnify-remove-outline" title="No results" />;
+};
 
 /** A customer: its name over its territory and mobile number, whichever it has. */
 export function customerRow(record: unknown, onTap: () => void): ReactElement {

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_client';
 import { buildTheme } from '../../theme';
-import { act, fireEvent, render, renderWithProviders, screen } from '../../test_utils';
+import { act, fireEvent, render, renderWithProviders, screen } from '../../test_support';
 import { AsyncView, type AsyncViewHandle } from './async_view';
 import { DrawScope } from './load_gate';
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { useAppTheme } from '../../theme';
 import { useLoadGate, useMayDraw } from './load_gate';
 import { EmptyState } from './views';
 import { RefreshableList } from './refreshable_list';
+import { useLatest } from './hooks';
 
 export type AsyncViewHandle = { reload(): Promise<void> };
 
@@ -28,10 +29,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
   const theme = useAppTheme();
   const [outcome, setOutcome] = useState<_Outcome<T>>({ state: 'running' });
   // A reload calls the newest `load` the screen handed over.
-  const loadRef = useRef(load);
-  useLayoutEffect(() => {
-    loadRef.current = load;
-  });
+  const loadRef = useLatest(load);
   const generation = useRef(0);
   const started = useRef(false);
   const mounted = useRef(false);
@@ -57,7 +55,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
         if (current()) setOutcome({ state: 'failed', error });
       },
     );
-  }, []);
+  }, [loadRef]);
 
   const gate = useLoadGate();
   useEffect(() => {

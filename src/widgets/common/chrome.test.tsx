@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { brandOrange, buildTheme, type Brightness } from '../../theme';
-import { fireEvent, renderWithProviders, screen } from '../../test_utils';
+import { fireEvent, renderWithProviders, screen } from '../../test_support';
 import { AppBar, AppButton, AppCard, AppTextField } from './chrome';
 
 function outline() {

@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { legible, useAppTheme } from '../../theme';
+import { useBackDismisses, useLatest } from './hooks';
 import { useEnded, useLifetime, type Lifetime } from './lifetime';
 import { currentFocus, focusInto, reportDialogs, restoreFocus, type Opener } from './modality';
 import { DecorativeIcon, type IconName } from './views';
@@ -59,11 +60,7 @@ export function askDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
 /** Where dialogs appear: mount it once at the root, inside the paper provider. */
 export function DialogHost() {
   const [dialogs, setDialogs] = useState<_Open[]>([]);
-  const lifetime = useLifetime();
-  const owner = useRef(lifetime);
-  useLayoutEffect(() => {
-    owner.current = lifetime;
-  }, [lifetime]);
+  const owner = useLatest(useLifetime());
 
   useEffect(() => {
     const show: _Show = (dialog) => {
@@ -76,7 +73,7 @@ export function DialogHost() {
       const i = _hosts.lastIndexOf(show);
       if (i >= 0) _hosts.splice(i, 1);
     };
-  }, []);
+  }, [owner]);
 
   // The opener of the dialog that closed last, focused once the app beneath is reachable again.
   const focusBack = useRef<unknown>(null);
@@ -99,19 +96,11 @@ export function DialogHost() {
 
   useEffect(() => () => reportDialogs(0), []);
 
-  // A browser has no back button for a dialog: Escape is the keyboard's way to say no.
+  // Back, or Escape in a browser, says no to the topmost dialog.
   const top = dialogs[dialogs.length - 1];
-  useEffect(() => {
-    if (!top || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      focusBack.current = top.opener;
-      setDialogs((current) => current.filter((d) => d.id !== top.id));
-      top.finish(undefined);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [top]);
+  useBackDismisses(top !== undefined, () => {
+    if (top) close(top, undefined);
+  });
 
   return (
     <>

@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { Menu } from 'react-native-paper';
 
-import { act, fireEvent, pressBack, renderWithProviders, screen, within } from '../../test_utils';
+import { act, fireEvent, pressBack, renderWithProviders, screen, within } from '../../test_support';
 import { DropDownField } from './drop_down_field';
 
 // The menu measures itself and animates on the test's clock, so each step can run to its end.

@@ -1,29 +1,9 @@
-import { useCallback, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
+import { AnchoredMenu, useMenuOpening } from './anchored_menu';
 import { AppTextField } from './chrome';
-import { useBackDismisses } from './hooks';
-import { useEnded, useLifetime } from './lifetime';
-
-/**
- * A menu's open flag with a fresh `key` for every opening. Paper's menu ends its first, unseen hide
- * animation by unmounting its popup; opened within that moment it stays shut for good. A fresh menu
- * per opening cannot meet that stale callback. Once the view's lifetime has ended the menu is shut
- * for good, and its key changes so that its popup goes at once rather than after a hide animation
- * in which its entries could still be chosen.
- */
-export function useMenuOpening() {
-  const ended = useEnded(useLifetime());
-  const [visible, setVisible] = useState(false);
-  const [key, setKey] = useState(0);
-  const open = useCallback(() => {
-    setKey((n) => n + 1);
-    setVisible(true);
-  }, []);
-  const close = useCallback(() => setVisible(false), []);
-  return { visible: visible && !ended, key: ended ? -1 : key, open, close };
-}
 
 export type DropDownFieldProps = {
   label: string;
@@ -44,7 +24,6 @@ export function DropDownField({ label, choices, value, onChange, testID }: DropD
   const list = useId();
   const [width, setWidth] = useState(0);
   const none = choices.length === 0;
-  useBackDismisses(menu.visible, menu.close);
 
   const choose = (choice: string, index: number) => {
     menu.close();
@@ -53,11 +32,10 @@ export function DropDownField({ label, choices, value, onChange, testID }: DropD
 
   return (
     <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
-      <Menu
-        key={menu.key}
-        visible={menu.visible}
-        onDismiss={menu.close}
-        anchorPosition="bottom"
+      <AnchoredMenu
+        menu={menu}
+        label={label}
+        listId={list}
         anchor={
           <Pressable
             testID={testID}
@@ -84,18 +62,16 @@ export function DropDownField({ label, choices, value, onChange, testID }: DropD
           </Pressable>
         }
       >
-        <View role="menu" nativeID={list} aria-label={label}>
-          {choices.map((choice, index) => (
-            <Menu.Item
-              key={index}
-              title={choice}
-              trailingIcon={choice === value ? 'check' : undefined}
-              style={width > 0 ? [styles.item, { width, maxWidth: width }] : styles.item}
-              onPress={() => choose(choice, index)}
-            />
-          ))}
-        </View>
-      </Menu>
+        {choices.map((choice, index) => (
+          <Menu.Item
+            key={index}
+            title={choice}
+            trailingIcon={choice === value ? 'check' : undefined}
+            style={width > 0 ? [styles.item, { width, maxWidth: width }] : styles.item}
+            onPress={() => choose(choice, index)}
+          />
+        ))}
+      </AnchoredMenu>
     </View>
   );
 }

@@ -14,11 +14,12 @@ export {
 } from './views';
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
-export { RefreshableList, type RefreshableListProps } from './refreshable_list';
+export { positionKey, RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { RowTexts, TileCard } from './tile';
 export { PartedText, periodParts, type TextParts } from './parted_text';
-export { useBackDismisses, useBusy, useKeyboardCover, useMounted } from './hooks';
-export { DropDownField, useMenuOpening, type DropDownFieldProps } from './drop_down_field';
+export { useBackDismisses, useKeyboardCover, useLatest, useMounted, useOneAtATime, useOneAtATimeBy, type ShowBusy } from './hooks';
+export { AnchoredMenu, useMenuOpening, type MenuOpening } from './anchored_menu';
+export { DropDownField, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useSheetClosing, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { act, renderWithProviders, screen } from '../../test_utils';
+import { act, renderWithProviders, screen } from '../../test_support';
 import { askDialog } from './dialog';
 import { Lifetime } from './lifetime';
 import { showOk } from './notices';

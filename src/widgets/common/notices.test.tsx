@@ -2,7 +2,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../api/api_client';
 import { contrastRatio, deepOrange } from '../../theme';
-import { act, fireEvent, renderWithProviders, screen, testMetrics } from '../../test_utils';
+import { act, fireEvent, renderWithProviders, screen, testMetrics } from '../../test_support';
 import { NOTICE_MS, noticeRed, showError, showOk } from './notices';
 
 beforeEach(() => jest.useFakeTimers());

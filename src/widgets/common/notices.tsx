@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
 import { deepOrange } from '../../theme';
+import { useLatest } from './hooks';
 import { useEnded, useLifetime, type Lifetime } from './lifetime';
 
 export const noticeRed = '#D32F2F';
@@ -59,10 +60,7 @@ export function showOk(message: string): void {
 export function NoticeHost() {
   const [notice, setNotice] = useState<(_Notice & { visible: boolean; owner: Lifetime }) | null>(null);
   const lifetime = useLifetime();
-  const owner = useRef(lifetime);
-  useLayoutEffect(() => {
-    owner.current = lifetime;
-  }, [lifetime]);
+  const owner = useLatest(lifetime);
   const ended = useEnded(notice?.owner ?? lifetime);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -81,7 +79,7 @@ export function NoticeHost() {
       const i = _hosts.lastIndexOf(show);
       if (i >= 0) _hosts.splice(i, 1);
     };
-  }, [drag]);
+  }, [drag, owner]);
 
   const id = notice?.id;
   const visible = notice?.visible ?? false;

@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { act, fireEvent, pressBack, renderWithProviders, screen, waitFor } from '../../test_utils';
+import { act, fireEvent, pressBack, renderWithProviders, screen, waitFor } from '../../test_support';
 import { askDialog } from './dialog';
 import type { Opener } from './modality';
 import { dismissTopSheet, openSheet, useSheetClosing } from './sheet';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { drawnTexts, renderWithProviders, screen, within } from '../../test_utils';
+import { drawnTexts, renderWithProviders, screen, within } from '../../test_support';
 import { PartedText, periodParts, type TextParts } from './parted_text';
 
 /** The pieces drawn, line by line: each line a row of its own. */

@@ -1,6 +1,6 @@
 import { Platform, Text } from 'react-native';
 
-import { fireEvent, renderWithProviders, screen } from '../../test_utils';
+import { fireEvent, renderWithProviders, screen } from '../../test_support';
 import { RefreshableList } from './refreshable_list';
 
 const scrolled = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 800 } } });

@@ -103,5 +103,13 @@ function _renderRow({ item }: { item: ReactElement }): ReactElement {
 }
 
 function _rowKey(item: ReactElement, index: number): string {
-  return isValidElement(item) && item.key !== null ? String(item.key) : String(index);
+  return isValidElement(item) && item.key !== null ? String(item.key) : positionKey(item, index);
+}
+
+/**
+ * A list row's key by its place in the list, for records from the backend: nothing in them is
+ * sure to be unique (a hostile answer may repeat any name), and the list never reorders them.
+ */
+export function positionKey(_item: unknown, index: number): string {
+  return String(index);
 }

@@ -9,12 +9,13 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
 import type { AppTextFieldProps } from './chrome';
+import { useBackDismisses, useLatest } from './hooks';
 import { LifetimeScope, useEnded, useLifetime, type Lifetime } from './lifetime';
 import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
@@ -84,18 +85,15 @@ const _ClosingContext = createContext<Set<_ClosingListener> | null>(null);
  */
 export function useSheetClosing(listener: _ClosingListener): void {
   const listeners = useContext(_ClosingContext);
-  const latest = useRef(listener);
-  useLayoutEffect(() => {
-    latest.current = listener;
-  });
+  const latestListener = useLatest(listener);
   useEffect(() => {
     if (!listeners) return;
-    const call: _ClosingListener = (closing) => latest.current(closing);
+    const call: _ClosingListener = (closing) => latestListener.current(closing);
     listeners.add(call);
     return () => {
       listeners.delete(call);
     };
-  }, [listeners]);
+  }, [listeners, latestListener]);
 }
 
 /** Dismisses the topmost sheet as a user would; false when none is open. */
@@ -111,11 +109,7 @@ export function dismissTopSheet(): boolean {
 export function SheetHost({ children }: { children: ReactNode }) {
   const [sheets, setSheets] = useState<_OpenSheet[]>([]);
   const dialogOpen = useDialogOpen();
-  const lifetime = useLifetime();
-  const owner = useRef(lifetime);
-  useLayoutEffect(() => {
-    owner.current = lifetime;
-  }, [lifetime]);
+  const owner = useLatest(useLifetime());
   // By sheet, in the order they opened: the last one is on top.
   const dismissers = useRef(new Map<number, () => void>());
   // The opener of the sheet that closed last, focused once what lies beneath is reachable again.
@@ -151,24 +145,10 @@ export function SheetHost({ children }: { children: ReactNode }) {
       const i = _hosts.lastIndexOf(host);
       if (i >= 0) _hosts.splice(i, 1);
     };
-  }, []);
+  }, [owner]);
 
-  // Android's back closes the topmost sheet before it reaches the screens; in a browser, Escape.
-  useEffect(() => {
-    if (sheets.length === 0) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', dismissTopSheet);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismissTopSheet();
-    };
-    const web = Platform.OS === 'web' && typeof document !== 'undefined';
-    // Caught on the way down: React Native Web's text fields stop their key events from bubbling,
-    // so a sheet with a focused field would never hear Escape.
-    if (web) document.addEventListener('keydown', onKey, true);
-    return () => {
-      subscription.remove();
-      if (web) document.removeEventListener('keydown', onKey, true);
-    };
-  }, [sheets.length]);
+  // Back and Escape close the topmost sheet before they reach the screens.
+  useBackDismisses(sheets.length > 0, dismissTopSheet);
 
   // A dialog is above the sheets too; the screens are beneath both.
   return (

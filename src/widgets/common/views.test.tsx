@@ -2,7 +2,7 @@ import { Image, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { brandGradient, brandOrange, buildTheme, contrastRatio, mix, successGreen } from '../../theme';
-import { fireEvent, renderWithProviders, screen } from '../../test_utils';
+import { fireEvent, renderWithProviders, screen } from '../../test_support';
 import { BrandHeader, EmptyState, GradientButton, SectionTitle, StatusChip } from './views';
 
 /** The nearest host view above `node`, skipping the composite components in between. */

@@ -9,11 +9,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ApiClient, type Fetch } from './api/api_client';
-import { Session, SessionScope, type Store } from './api/session';
-import type { JsonRecord } from './json';
-import { buildTheme, type Brightness } from './theme';
-import { DialogHost, LifetimeScope, NoticeHost, paperSettings, SheetHost, type Lifetime } from './widgets/common';
+import { ApiClient, type Fetch } from '../api/api_client';
+import { Session, SessionScope, type Store } from '../api/session';
+import type { JsonRecord } from '../json';
+import { buildTheme, type Brightness } from '../theme';
+import { DialogHost, LifetimeScope, NoticeHost, paperSettings, SheetHost, type Lifetime } from '../widgets/common';
 
 export * from '@testing-library/react-native';
 

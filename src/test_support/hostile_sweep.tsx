@@ -23,19 +23,19 @@ import {
   signedIn,
   within,
   type Reply,
-} from '../test_utils';
-import { HomeScreen } from './home_shell/dashboard';
-import { LeavesScreen } from './leaves_screen';
-import { PayslipDetailScreen, PayslipsScreen } from './payslips_screen';
-import { ApprovalsScreen } from './approvals_screen';
-import { SalesScreen } from './sales_screen';
-import { NewOrder } from './sales_screen/new_order';
-import { customerRow, itemRow, SearchSheet } from './sales_screen/search_sheet';
+} from '.';
+import { HomeScreen } from '../screens/home_shell/dashboard';
+import { LeavesScreen } from '../screens/leaves_screen';
+import { PayslipDetailScreen, PayslipsScreen } from '../screens/payslips_screen';
+import { ApprovalsScreen } from '../screens/approvals_screen';
+import { SalesScreen } from '../screens/sales_screen';
+import { NewOrder } from '../screens/sales_screen/new_order';
+import { customerRow, itemRow, SearchSheet } from '../screens/sales_screen/search_sheet';
 
 // Pages are pushed by the home stack; here a tap on a slip only has to reach it.
 const mockNavigation = { push: jest.fn(), goBack: jest.fn() };
-jest.mock('./home_shell/pages', () => ({
-  ...jest.requireActual('./home_shell/pages'),
+jest.mock('../screens/home_shell/pages', () => ({
+  ...jest.requireActual('../screens/home_shell/pages'),
   useHomeNavigation: () => mockNavigation,
 }));
 

@@ -1,10 +1,10 @@
 // The whole app (root, shell and screens together) at the end of a signed-in session: what a
 // signed-in person can have open, the work that can wait for an answer, and the ways the session
 // ends. Shared by sign_out.test.tsx and sign_out_answers.test.tsx, which Jest runs side by side.
-import { ApiClient } from './api/api_client';
-import { Session } from './api/session';
-import type { JsonRecord } from './json';
-import { PellErpApp } from './main';
+import { ApiClient } from '../api/api_client';
+import { Session } from '../api/session';
+import type { JsonRecord } from '../json';
+import { PellErpApp } from '../main';
 import {
   act,
   allFeatures,
@@ -21,7 +21,7 @@ import {
   waitFor,
   within,
   type Answer,
-} from './test_utils';
+} from '.';
 
 // The app takes the window's first metrics from the platform, which a test has none of.
 jest.mock('react-native-safe-area-context', () => ({
