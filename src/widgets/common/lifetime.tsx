@@ -1,37 +1,25 @@
 import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
+import { Latch } from './latch';
+
 /**
  * How long what a view opened may act: its sheets, dialogs, menus and notices, and the work whose
  * answers it waits for. The root gives each view it shows a lifetime of its own and ends it the
  * moment the session calls for another view (a sign-out, a change of company, another user): what
  * was opened under it then closes at once, and answers that come later find nobody to act for.
  */
-export class Lifetime {
-  private _ended = false;
-  private readonly listeners = new Set<() => void>();
-
+export class Lifetime extends Latch {
   get ended(): boolean {
-    return this._ended;
+    return this.done;
   }
 
   end(): void {
-    if (this._ended) return;
-    this._ended = true;
-    const listeners = [...this.listeners];
-    this.listeners.clear();
-    for (const listener of listeners) listener();
+    this.release();
   }
 
   /** Calls `listener` when the lifetime ends, at once if it has; gives the function that stops it. */
   onEnd(listener: () => void): () => void {
-    if (this._ended) {
-      listener();
-      return () => undefined;
-    }
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.when(listener);
   }
 }
 

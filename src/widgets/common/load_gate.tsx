@@ -1,33 +1,24 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { Latch } from './latch';
+
 /**
  * Holds back the first loads of the views under it until it opens. The home shell builds every tab
  * at once; over HTTP/1.1 a phone opens only five connections to a site, so the hidden tabs' loads
  * wait until the dashboard's calls have gone out, and the dashboard is never queued behind them.
  */
-export class LoadGate {
-  private opened = false;
-  private readonly waiting = new Set<() => void>();
-
+export class LoadGate extends Latch {
   get isOpen(): boolean {
-    return this.opened;
+    return this.done;
   }
 
   open(): void {
-    if (this.opened) return;
-    this.opened = true;
-    for (const run of [...this.waiting]) run();
-    this.waiting.clear();
+    this.release();
   }
 
   /** Runs `start` now when open, else when it opens; the returned function cancels a wait. */
   whenOpen(start: () => void): () => void {
-    if (this.opened) {
-      start();
-      return () => undefined;
-    }
-    this.waiting.add(start);
-    return () => this.waiting.delete(start);
+    return this.when(start);
   }
 }
 
