@@ -116,9 +116,9 @@ const _TabsPage = function TabsPage() {
   const dashboardChanged = _useDashboardFreshness(index === 0, dashboard);
   // The tabs besides Home load once the dashboard's calls have gone out, or once one is opened.
   const [gate] = useState(() => new LoadGate());
-  const releaseTabs = useCallback(() => gate.open(), [gate]);
+  const releaseTabs = useCallback(() => gate.release(), [gate]);
   useEffect(() => {
-    if (index !== 0) gate.open();
+    if (index !== 0) gate.release();
   }, [index, gate]);
   const isDrawn = _useDrawnTabs(tabs, index);
   const routes = tabs.map((tab) => ({

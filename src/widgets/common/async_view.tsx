@@ -69,7 +69,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
         started.current = true;
         void reload();
       };
-      cancel = gate ? gate.whenOpen(start) : (start(), () => undefined);
+      cancel = gate ? gate.when(start) : (start(), () => undefined);
     }
     return () => {
       cancel();

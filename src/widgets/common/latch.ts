@@ -6,11 +6,11 @@ export class Latch {
   private _done = false;
   private readonly waiting = new Set<() => void>();
 
-  protected get done(): boolean {
+  get done(): boolean {
     return this._done;
   }
 
-  protected release(): void {
+  release(): void {
     if (this._done) return;
     this._done = true;
     const waiting = [...this.waiting];
@@ -19,7 +19,7 @@ export class Latch {
   }
 
   /** Runs `run` when it happens, at once if it has; gives the function that stops the wait. */
-  protected when(run: () => void): () => void {
+  when(run: () => void): () => void {
     if (this._done) {
       run();
       return () => undefined;

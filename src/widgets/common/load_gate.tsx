@@ -3,24 +3,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { Latch } from './latch';
 
 /**
- * Holds back the first loads of the views under it until it opens. The home shell builds every tab
- * at once; over HTTP/1.1 a phone opens only five connections to a site, so the hidden tabs' loads
- * wait until the dashboard's calls have gone out, and the dashboard is never queued behind them.
+ * Holds back the first loads of the views under it until it is released. The home shell builds
+ * every tab at once; over HTTP/1.1 a phone opens only five connections to a site, so the hidden
+ * tabs' loads wait until the dashboard's calls have gone out, and the dashboard is never queued
+ * behind them.
  */
-export class LoadGate extends Latch {
-  get isOpen(): boolean {
-    return this.done;
-  }
-
-  open(): void {
-    this.release();
-  }
-
-  /** Runs `start` now when open, else when it opens; the returned function cancels a wait. */
-  whenOpen(start: () => void): () => void {
-    return this.when(start);
-  }
-}
+export class LoadGate extends Latch {}
 
 const _GateContext = createContext<LoadGate | null>(null);
 
