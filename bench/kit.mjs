@@ -100,6 +100,32 @@ export class Results {
   }
 }
 
+/**
+ * Resets the demo, opens a fresh page at the start view, lets the app have the idle time a person
+ * reading it gives, signs `email` in (choosing `company`'s card when given), waits for the
+ * dashboard's greeting, then runs `body` on the page and closes it whatever happens.
+ * @param {BenchContext} ctx
+ * @param {Trial} trial
+ * @param {string} email
+ * @param {(page: import('playwright-core').Page) => Promise<void>} body
+ * @param {{ company?: RegExp }} [options]
+ */
+export async function signedIn(ctx, trial, email, body, { company } = {}) {
+  const { seeText, signInByEmail } = ctx.harness;
+  await trial.demo('reset');
+  const { page, close } = await trial.open();
+  try {
+    await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
+    await idle(page, 500);
+    await signInByEmail(page, email, ctx.password);
+    if (company) await page.getByRole('button', { name: company }).click({ timeout: 60_000 });
+    await seeText(page, /^Hello, /, { timeout: 60_000 });
+    await body(page);
+  } finally {
+    await close();
+  }
+}
+
 /** Starts watching, in the page, for `spec` painted in sight (see probes.mjs). */
 export async function arm(page, name, spec) {
   await page.evaluate(([n, s]) => window.__bench.arm(n, s), [name, spec]);

@@ -3,7 +3,7 @@
 // for dana a 3 s scripted fling through the list (dropped frames, the worst frame, and frames that
 // show a hole where rows should be). A list that draws only what is on screen keeps dana's figures
 // near sam's.
-import { arm, idle, lastInput, painted, settled } from './kit.mjs';
+import { arm, idle, lastInput, painted, settled, signedIn } from './kit.mjs';
 
 export const name = 'orders';
 
@@ -18,18 +18,11 @@ const FLING_SPEED = 3;
 
 /** @param {import('./kit.mjs').BenchContext} ctx */
 export async function run(ctx) {
-  const { seeText, signInByEmail } = ctx.harness;
+  const { seeText } = ctx.harness;
   const windowMs = ctx.quick ? 1000 : 3000;
   for (const user of USERS) {
     await ctx.sweep(async (trial) => {
-      await trial.demo('reset');
-      const { page, close } = await trial.open();
-      try {
-        await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
-        // A person reads the start view before typing: the app has its idle time, as on a phone.
-        await idle(page, 500);
-        await signInByEmail(page, user.email, ctx.password);
-        await seeText(page, /^Hello, /, { timeout: 60_000 });
+      await signedIn(ctx, trial, user.email, async (page) => {
         await page.getByRole('tab', { name: 'Sales', exact: true }).click();
         await seeText(page, 'Choose customer');
         await settled(trial.requests);
@@ -54,9 +47,7 @@ export async function run(ctx) {
           line += `; fling ${fling.dropped} of ${fling.expected} frames dropped, worst ${fling.worst.toFixed(0)} ms, ${fling.holeFrames} frame(s) with a hole (widest ${fling.widestHole} px)`;
         }
         ctx.log(`${trial.variant} ${trial.rate}x ${user.tag} run ${trial.run}: ${line}`);
-      } finally {
-        await close();
-      }
+      });
     });
   }
   const [long, short] = USERS.map((u) => u.tag);

@@ -1,7 +1,7 @@
 // The search sheet (sam, "Add item"): a burst of typing, ten characters 80 ms apart, with "items"
 // answering after D. The clock runs from the last key press to the matching item painted in sight;
 // its floor is the sheet's 350 ms pause and one answer: 350 ms + D. The burst must send one search.
-import { arm, idle, lastInput, painted, settled } from './kit.mjs';
+import { arm, lastInput, painted, settled, signedIn } from './kit.mjs';
 
 export const name = 'search';
 
@@ -11,16 +11,9 @@ const PAUSE_MS = 350;
 
 /** @param {import('./kit.mjs').BenchContext} ctx */
 export async function run(ctx) {
-  const { seen, seeText, signInByEmail } = ctx.harness;
+  const { seen, seeText } = ctx.harness;
   await ctx.sweep(async (trial) => {
-    await trial.demo('reset');
-    const { page, close } = await trial.open();
-    try {
-      await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
-      // A person reads the start view before typing: the app has its idle time, as on a phone.
-      await idle(page, 500);
-      await signInByEmail(page, 'sam@kemu.test', ctx.password);
-      await seeText(page, /^Hello, /, { timeout: 60_000 });
+    await signedIn(ctx, trial, 'sam@kemu.test', async (page) => {
       await page.getByRole('tab', { name: 'Sales', exact: true }).click();
       await page.getByText('Add item', { exact: true }).click();
       const field = page.getByRole('textbox', { name: 'Search items' });
@@ -40,9 +33,7 @@ export async function run(ctx) {
       trial.record('last key → results painted', ms);
       trial.record(`searches sent for ${BURST.length} keys`, searches.length, 'count');
       ctx.log(`${trial.variant} ${trial.rate}x run ${trial.run}: ${ms.toFixed(0)} ms, ${searches.length} search(es) ${JSON.stringify(searches.map((e) => e.query.search))}`);
-    } finally {
-      await close();
-    }
+    });
   });
   ctx.derive(`results / floor (${PAUSE_MS} ms + D)`, '×', (median) => median('last key → results painted') / (PAUSE_MS + ctx.delayMs));
 }
