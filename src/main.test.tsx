@@ -39,6 +39,7 @@ jest.mock('./screens/home_shell', () => {
   const { Text: T } = jest.requireActual('react-native');
   const { useSession: use } = jest.requireActual('./api/session');
   return {
+    shellCode: [],
     HomeShell: () => {
       useEffect(() => void (mockMounts.home += 1), []);
       const session = use();

@@ -20,6 +20,9 @@ jest.mock('./dashboard', () => {
   const { Text } = jest.requireActual('react-native-paper');
   const { useReleaseTabs } = jest.requireActual('./pages');
   return {
+    // The stand-in loads nothing, so its head start holds nothing either.
+    DashboardHeadStart: class {},
+    DashboardHeadStartContext: jest.requireActual('./dashboard').DashboardHeadStartContext,
     HomeScreen: ({ onOpen, ref }: { onOpen: (label: string) => void; ref?: unknown }) => {
       mockOpen.current = onOpen;
       useImperativeHandle(ref, () => ({ reload: async () => void (mockReloads.current += 1) }));
