@@ -216,23 +216,24 @@ const _Root = function Root() {
 };
 
 /**
- * One view of the root, at the opacity of its fade. On the web the fade is CSS, which the
- * compositor runs however busy the page is: a new view's layer is painted, its fade under way,
- * before its content is built, so the view that leaves fades out while the next one is set up.
+ * One view of the root, at the opacity of its fade. The fade runs off the JavaScript thread (CSS
+ * on the web, the native driver elsewhere), and a new view's layer is drawn, its fade under way,
+ * a frame before its content is built: the view that leaves fades out while the next is set up.
  */
 const _Layer = function Layer({ layer, top, children }: { layer: Layer; top: boolean; children: ReactNode }) {
   const pointerEvents = top ? 'auto' : 'none';
+  const content = <_AfterAFrame wait={layer.fadesIn}>{children}</_AfterAFrame>;
   if (!_WEB) {
     return (
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]} pointerEvents={pointerEvents}>
-        {children}
+        {content}
       </Animated.View>
     );
   }
   const fade = top ? (layer.fadesIn ? webFades.in : null) : webFades.out;
   return (
     <View style={[StyleSheet.absoluteFill, fade]} pointerEvents={pointerEvents}>
-      <_AfterAFrame wait={layer.fadesIn}>{children}</_AfterAFrame>
+      {content}
     </View>
   );
 };
