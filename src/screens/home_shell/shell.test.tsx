@@ -19,11 +19,8 @@ jest.mock('./dashboard', () => {
   const { useEffect, useImperativeHandle } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native-paper');
   const { useReleaseTabs } = jest.requireActual('./pages');
-  return {
-    // The stand-in loads nothing, so its head start holds nothing either.
-    DashboardHeadStart: class {},
-    DashboardHeadStartContext: jest.requireActual('./dashboard').DashboardHeadStartContext,
-    HomeScreen: ({ onOpen, ref }: { onOpen: (label: string) => void; ref?: unknown }) => {
+  return jest.requireActual('../../test_support/dashboard_stand_in').dashboardStandIn(
+    ({ onOpen, ref }: { onOpen: (label: string) => void; ref?: unknown }) => {
       mockOpen.current = onOpen;
       useImperativeHandle(ref, () => ({ reload: async () => void (mockReloads.current += 1) }));
       const release = useReleaseTabs();
@@ -33,7 +30,7 @@ jest.mock('./dashboard', () => {
       }, [release]);
       return <Text>home probe</Text>;
     },
-  };
+  );
 });
 jest.mock('../leaves_screen', () => {
   const { useEffect, useState } = jest.requireActual('react');
