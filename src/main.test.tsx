@@ -39,6 +39,7 @@ jest.mock('./screens/home_shell', () => {
   const { Text: T } = jest.requireActual('react-native');
   const { useSession: use } = jest.requireActual('./api/session');
   return {
+    shellCode: [],
     HomeShell: () => {
       useEffect(() => void (mockMounts.home += 1), []);
       const session = use();
@@ -178,6 +179,16 @@ describe('view changes', () => {
     await settle(250);
     expect(seenOpacity(last)).toBe(1);
     expect(screen.getAllByText(/view|home of/, { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  test("a new view's content is built a frame after its layer, while the fade already runs", async () => {
+    const session = await signedInApp();
+    await act(() => session.logout({ remote: false }));
+    expect(screen.queryByText('login view')).toBeNull();
+    expect(mockMounts.login).toBe(0);
+    await settle(20);
+    expect(screen.getByText('login view')).toBeTruthy();
+    expect(seenOpacity('login view')).toBeLessThan(1);
   });
 
   test('a change in the middle of a fade redirects it and still ends on time', async () => {

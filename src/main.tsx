@@ -2,14 +2,14 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useColorScheme, View, type ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Session, SessionScope, useSession } from './api/session';
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
-import { HomeShell } from './screens/home_shell';
+import { HomeShell, shellCode } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
 import { textOf } from './json';
@@ -118,8 +118,11 @@ const _ViewLifetime = function ViewLifetime({ session, children }: { session: Se
 
 type Face = { kind: 'spinner' | 'start' | 'login' | 'home'; key: string };
 // `id` keys the layer: a view that comes back while it still fades out must not get its old state.
-type Layer = { face: Face; opacity: Animated.Value; id: number; lifetime: Lifetime };
+// `fadesIn`: the layer came with a change of view, not with the app's start.
+type Layer = { face: Face; opacity: Animated.Value; id: number; lifetime: Lifetime; fadesIn: boolean };
 let _lastLayerId = 0;
+
+const _WEB = Platform.OS === 'web';
 
 function faceOf(session: Session): Face {
   if (!session.ready) return { kind: 'spinner', key: 'spinner' };
@@ -156,64 +159,121 @@ const _Root = function Root() {
   const face = faceOf(session);
   // A new lifetime is a new view, even when it is of the same kind and key as the last one.
   const lifetime = useLifetime();
-  const [layers, setLayers] = useState<Layer[]>(() => [{ face, opacity: new Animated.Value(1), id: ++_lastLayerId, lifetime }]);
-  const layersRef = useRef(layers);
-  layersRef.current = layers;
+  const [stored, setLayers] = useState<Layer[]>(() => [
+    { face, opacity: new Animated.Value(1), id: ++_lastLayerId, lifetime, fadesIn: false },
+  ]);
+  let layers = stored;
+  if (stored[stored.length - 1].lifetime !== lifetime) {
+    // The new view joins in this very render, so a change of view builds the tree once. A view
+    // coming back while it still fades out starts afresh.
+    const outgoing = stored.filter((layer) => layer.face.key !== face.key);
+    layers = [...outgoing, { face, opacity: new Animated.Value(0), id: ++_lastLayerId, lifetime, fadesIn: true }];
+    setLayers(layers);
+  }
+  const incoming = layers[layers.length - 1];
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
-  // While the user signs in, the formatters the dashboard needs are built in idle time.
+  // While the user signs in, the formatters the dashboard needs are built and the shell's code is
+  // evaluated in idle time, a piece at a time, so the tap that signs in waits for neither.
   const signingIn = face.kind === 'start' || face.kind === 'login';
-  useEffect(() => (signingIn ? _whenIdle(prepareFormats) : undefined), [signingIn]);
+  useEffect(() => (signingIn ? _inIdleSteps(_signInPreparations) : undefined), [signingIn]);
 
   useEffect(() => {
-    const shown = layersRef.current;
-    if (shown[shown.length - 1].lifetime === lifetime) return;
-    // A view coming back while it still fades out starts afresh.
-    const outgoing = shown.filter((layer) => layer.face.key !== face.key);
-    const incoming: Layer = { face, opacity: new Animated.Value(0), id: ++_lastLayerId, lifetime };
-    const next = [...outgoing, incoming];
-    layersRef.current = next;
-    setLayers(next);
-    const fade = (value: Animated.Value, toValue: number) =>
-      Animated.timing(value, {
-        toValue,
-        duration: FADE_MS,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }).start();
-    fade(incoming.opacity, 1);
-    for (const layer of outgoing) fade(layer.opacity, 0);
+    if (!incoming.fadesIn) return;
+    // The web's layers fade by CSS, on the compositor; elsewhere by the native driver.
+    if (!_WEB) {
+      const fade = (value: Animated.Value, toValue: number) =>
+        Animated.timing(value, { toValue, duration: FADE_MS, easing: Easing.linear, useNativeDriver: true }).start();
+      fade(incoming.opacity, 1);
+      for (const layer of layers) if (layer !== incoming) fade(layer.opacity, 0);
+    }
     clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
       incoming.opacity.stopAnimation();
       incoming.opacity.setValue(1);
       setLayers((current) => current.filter((layer) => layer === incoming));
     }, FADE_MS);
-    // Only a new view starts a fade; the face object is rebuilt every render.
+    // Only a new view starts a fade; the layer list is rebuilt as the fade ends.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [lifetime]);
+  }, [incoming]);
 
   const top = layers.length - 1;
   // The theme's background behind the layers, so a fade in dark mode never shows a white page.
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       {layers.map((layer, i) => (
-        <Animated.View
-          key={layer.id}
-          style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
-          pointerEvents={i === top ? 'auto' : 'none'}
-        >
+        <_Layer key={layer.id} layer={layer} top={i === top}>
           {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
           <LifetimeScope lifetime={layer.lifetime}>
             <OutOfReach when={i !== top}>{renderFace(layer.face)}</OutOfReach>
           </LifetimeScope>
-        </Animated.View>
+        </_Layer>
       ))}
     </View>
   );
 };
+
+/**
+ * One view of the root, at the opacity of its fade. The fade runs off the JavaScript thread (CSS
+ * on the web, the native driver elsewhere), and a new view's layer is drawn, its fade under way,
+ * a frame before its content is built: the view that leaves fades out while the next is set up.
+ */
+const _Layer = function Layer({ layer, top, children }: { layer: Layer; top: boolean; children: ReactNode }) {
+  const pointerEvents = top ? 'auto' : 'none';
+  const content = <_AfterAFrame wait={layer.fadesIn}>{children}</_AfterAFrame>;
+  if (!_WEB) {
+    return (
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]} pointerEvents={pointerEvents}>
+        {content}
+      </Animated.View>
+    );
+  }
+  const fade = top ? (layer.fadesIn ? webFades.in : null) : webFades.out;
+  return (
+    <View style={[StyleSheet.absoluteFill, fade]} pointerEvents={pointerEvents}>
+      {content}
+    </View>
+  );
+};
+
+/** Draws its children once a frame has been painted without them, or at once when not asked to wait. */
+const _AfterAFrame = function AfterAFrame({ wait, children }: { wait: boolean; children: ReactNode }) {
+  const [ready, setReady] = useState(!wait);
+  useEffect(() => {
+    if (ready) return;
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
+  return ready ? children : null;
+};
+
+/** A piece of work for an idle moment; it may hand back the pieces that follow from it. */
+type _IdleStep = () => void | readonly _IdleStep[];
+
+// The shell's module is itself the first piece: naming its parts evaluates it.
+const _signInPreparations: readonly _IdleStep[] = [
+  () => prepareFormats(),
+  () => shellCode.map((piece) => () => void piece()),
+];
+
+/** Runs each step in an idle moment of its own, in turn; the returned function cancels the rest. */
+function _inIdleSteps(steps: readonly _IdleStep[]): () => void {
+  const queue = [...steps];
+  let cancel = () => {};
+  const next = () => {
+    const step = queue.shift();
+    if (step === undefined) return;
+    cancel = _whenIdle(() => {
+      const more = step();
+      if (more) queue.unshift(...more);
+      next();
+    });
+  };
+  next();
+  return () => cancel();
+}
 
 /** Runs `run` once nothing waits to be drawn or handled; the returned function cancels it. */
 function _whenIdle(run: () => void): () => void {
@@ -283,3 +343,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
 });
+
+// The web's fades: one that plays as a layer comes in, and a transition to 0 that starts from
+// wherever the layer stands when it is sent away, even in the middle of its own fade-in.
+const webFades = StyleSheet.create({
+  in: {
+    animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
+    animationDuration: `${FADE_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationFillMode: 'both',
+  },
+  out: { opacity: 0, transitionProperty: 'opacity', transitionDuration: `${FADE_MS}ms`, transitionTimingFunction: 'linear' },
+} as unknown as Record<'in' | 'out', ViewStyle>);

@@ -1,4 +1,4 @@
-import type { ReactElement, Ref } from 'react';
+import { createContext, useContext, type ReactElement, type Ref } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
@@ -64,6 +64,27 @@ async function _load(session: Session): Promise<_Dashboard> {
 }
 
 /**
+ * The dashboard's first load, started as the shell begins to build, so that its calls are on their
+ * way while the navigation and the tabs are set up. The dashboard takes it once; every later load,
+ * a pull or a reload, starts afresh.
+ */
+export class DashboardHeadStart {
+  private first: Promise<_Dashboard> | null;
+
+  constructor(private readonly session: Session) {
+    this.first = _load(session);
+  }
+
+  take(): Promise<_Dashboard> {
+    const first = this.first;
+    this.first = null;
+    return first ?? _load(this.session);
+  }
+}
+
+export const DashboardHeadStartContext = createContext<DashboardHeadStart | null>(null);
+
+/**
  * The home tab: greeting, what waits for the user, and the account menu. The shell holds `ref` to
  * reload it after another tab's action changed what it shows.
  */
@@ -71,6 +92,7 @@ export function HomeScreen({ onOpen, ref }: { onOpen: (label: string) => void; r
   const session = useSession();
   const theme = useAppTheme();
   const releaseTabs = useReleaseTabs();
+  const headStart = useContext(DashboardHeadStartContext);
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <_HomeAppBar />
@@ -78,7 +100,7 @@ export function HomeScreen({ onOpen, ref }: { onOpen: (label: string) => void; r
         ref={ref}
         load={() => {
           // The calls are on their way once _load returns; the other tabs may follow them.
-          const loading = _load(session);
+          const loading = headStart ? headStart.take() : _load(session);
           releaseTabs();
           return loading;
         }}

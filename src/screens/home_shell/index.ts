@@ -1,3 +1,3 @@
 export { HomeScreen } from './dashboard';
-export { HomeShell } from './shell';
+export { HomeShell, shellCode } from './shell';
 export { useHomeNavigation, type HomePageProps, type HomePages } from './pages';

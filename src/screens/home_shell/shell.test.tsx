@@ -19,8 +19,8 @@ jest.mock('./dashboard', () => {
   const { useEffect, useImperativeHandle } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native-paper');
   const { useReleaseTabs } = jest.requireActual('./pages');
-  return {
-    HomeScreen: ({ onOpen, ref }: { onOpen: (label: string) => void; ref?: unknown }) => {
+  return jest.requireActual('../../test_support/dashboard_stand_in').dashboardStandIn(
+    ({ onOpen, ref }: { onOpen: (label: string) => void; ref?: unknown }) => {
       mockOpen.current = onOpen;
       useImperativeHandle(ref, () => ({ reload: async () => void (mockReloads.current += 1) }));
       const release = useReleaseTabs();
@@ -30,7 +30,7 @@ jest.mock('./dashboard', () => {
       }, [release]);
       return <Text>home probe</Text>;
     },
-  };
+  );
 });
 jest.mock('../leaves_screen', () => {
   const { useEffect, useState } = jest.requireActual('react');

@@ -11,7 +11,7 @@ import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
 import { SalesScreen } from '../sales_screen';
-import { HomeScreen } from './dashboard';
+import { DashboardHeadStart, DashboardHeadStartContext, HomeScreen } from './dashboard';
 import { DashboardChangedContext, ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
 
 type _Tab = {
@@ -114,9 +114,11 @@ const _TabsPage = function TabsPage() {
   const dashboard = useRef<AsyncViewHandle>(null);
   const { tabs, index, select } = _useHomeShellState(dashboard);
   const dashboardChanged = _useDashboardFreshness(index === 0, dashboard);
-  // The tabs besides Home load once the dashboard's calls have gone out, or once one is opened.
+  // The tabs besides Home load once the dashboard's calls have gone out and the frame that shows
+  // the shell has been painted, so that starting them does not hold that frame back; or at once
+  // when one of them is opened.
   const [gate] = useState(() => new LoadGate());
-  const releaseTabs = useCallback(() => gate.release(), [gate]);
+  const releaseTabs = useCallback(() => _afterPaint(() => gate.release()), [gate]);
   useEffect(() => {
     if (index !== 0) gate.release();
   }, [index, gate]);
@@ -185,6 +187,11 @@ const _useDashboardFreshness = function useDashboardFreshness(
   }, [reload]);
 };
 
+/** Runs `run` in the first task after the next frame has been drawn. */
+function _afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 // Far enough to move a hidden tab out of any phone's window without changing its size.
 const _FAR_AWAY = 30000;
 
@@ -225,6 +232,21 @@ function _PayslipDetailPage({ route }: HomePageProps<'PayslipDetail'>) {
 
 const Stack = createNativeStackNavigator<HomePages>();
 
+/**
+ * The shell's code, one piece per step: the app evaluates these in idle moments while the user
+ * signs in, so that the swap to the shell builds views instead of loading modules.
+ */
+export const shellCode: readonly (() => unknown)[] = [
+  () => NavigationContainer,
+  () => BottomNavigation,
+  () => HomeScreen,
+  () => LeavesScreen,
+  () => PayslipsScreen,
+  () => ApprovalsScreen,
+  () => SalesScreen,
+  () => PayslipDetailScreen,
+];
+
 // The browser tab keeps the app's name whichever page is on top.
 const _documentTitle: DocumentTitleOptions = { formatter: () => 'KEMU ERP' };
 
@@ -233,15 +255,20 @@ const _documentTitle: DocumentTitleOptions = { formatter: () => 'KEMU ERP' };
  * payslip in full are pushed over it and leave with the back button or gesture.
  */
 export function HomeShell() {
+  const session = useSession();
   const theme = useAppTheme();
   const navigationTheme = useMemo(() => buildNavigationTheme(theme.dark ? 'dark' : 'light'), [theme.dark]);
+  // Started in the first render, before the navigation and the tabs are built.
+  const [headStart] = useState(() => new DashboardHeadStart(session));
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={_documentTitle}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Tabs" component={_TabsPage} />
-        <Stack.Screen name="PayslipDetail" component={_PayslipDetailPage} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <DashboardHeadStartContext.Provider value={headStart}>
+      <NavigationContainer theme={navigationTheme} documentTitle={_documentTitle}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Tabs" component={_TabsPage} />
+          <Stack.Screen name="PayslipDetail" component={_PayslipDetailPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </DashboardHeadStartContext.Provider>
   );
 }
 

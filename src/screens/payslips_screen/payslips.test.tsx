@@ -27,7 +27,7 @@ import { HomeShell } from '../home_shell';
 
 // The payslip pages inside the real home stack; the dashboard is left out, so every request seen
 // here is one of these pages'.
-jest.mock('../home_shell/dashboard', () => ({ HomeScreen: () => null }));
+jest.mock('../home_shell/dashboard', () => jest.requireActual('../../test_support/dashboard_stand_in').dashboardStandIn(() => null));
 jest.mock('../../platform/temp_files', () => ({
   temporaryDirectory: jest.fn(async () => 'file:///cache'),
   writeFile: jest.fn(async () => undefined),
