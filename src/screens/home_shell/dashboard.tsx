@@ -73,6 +73,8 @@ export class DashboardHeadStart {
 
   constructor(private readonly session: Session) {
     this.first = _load(session);
+    // A shell left before the dashboard took its load must not leave a rejection unhandled.
+    this.first.catch(() => {});
   }
 
   take(): Promise<_Dashboard> {
