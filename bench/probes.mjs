@@ -114,9 +114,9 @@ export function installProbes() {
    * covers.
    *
    * The rows are found by their boxes, not by hit tests: a hit test walks every layer of the page
-   * (each React Native Web view is one), and on the floor's long list at 4x a column of them took
-   * about 5 ms of each 16.7 ms frame, the boxes about 2, so the probe measured itself less. The
-   * list must be on top, not under another layer, when the fling starts and when it ends.
+   * (each React Native Web view is one), and at 4x a column of them took 13-18 ms of each 16.7 ms
+   * frame in the app's history (the boxes about 3), so the probe measured itself. The list must be
+   * on top, not under another layer, when the fling starts and when it ends.
    */
   bench.fling = ({ selector, row, ms, speed }) =>
     new Promise((resolve, reject) => {
