@@ -18,8 +18,9 @@ const restrictedPaths = [
 module.exports = defineConfig([
   expoConfig,
   {
-    // bench/floor is another app (the stack's floor), kept as it is: it is not linted as this one.
-    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*', 'e2e/screenshots/*', 'bench/floor/*'],
+    // bench/floor is another app (the stack's floor), kept as it is, and bench/floor_list its list
+    // screen: they are not linted as this one.
+    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*', 'e2e/screenshots/*', 'bench/floor/*', 'bench/floor_list/*'],
   },
   {
     rules: {

@@ -3,12 +3,13 @@
 // web and for Android. Each step is kept in a cache folder named by a hash of the floor's files and
 // skipped when it is done already, so only the first run on a machine pays for the install.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { ROOT, expoEnv, run, seconds, tail } from '../scripts/proc.mjs';
 
 const SOURCE = path.join(ROOT, 'bench', 'floor');
+const LIST_SOURCE = path.join(ROOT, 'bench', 'floor_list');
 const CACHE = process.env.KEMU_BENCH_CACHE || path.join(homedir(), '.cache', 'kemu-erp');
 
 function hashOf(dir) {
@@ -32,8 +33,9 @@ async function step(log, what, done, command, args, cwd, env) {
 }
 
 /**
- * The floor's web export and Android export folders, built when missing.
- * @returns {Promise<{ web: string, android: string }>}
+ * The floor's web export and Android export folders, built when missing, and the web export of the
+ * floor with bench/floor_list's screen in place of its own (the same install, linked).
+ * @returns {Promise<{ web: string, android: string, listWeb: string }>}
  */
 export async function buildFloor(log = () => {}) {
   const home = path.join(CACHE, `bench-floor-${hashOf(SOURCE)}`);
@@ -59,5 +61,17 @@ export async function buildFloor(log = () => {}) {
     app,
     env,
   );
-  return { web: path.join(app, 'dist'), android: path.join(app, 'dist-android') };
+  const list = path.join(home, `list-${hashOf(LIST_SOURCE)}`);
+  if (!existsSync(path.join(list, 'copied'))) {
+    rmSync(list, { recursive: true, force: true });
+    mkdirSync(list, { recursive: true });
+    for (const name of readdirSync(SOURCE)) if (name !== 'App.tsx') cpSync(path.join(SOURCE, name), path.join(list, name), { recursive: true });
+    cpSync(path.join(LIST_SOURCE, 'App.tsx'), path.join(list, 'App.tsx'));
+    symlinkSync(path.join(app, 'node_modules'), path.join(list, 'node_modules'), 'dir');
+    writeFileSync(path.join(list, 'copied'), '');
+  }
+  const listTmp = path.join(list, 'tmp');
+  mkdirSync(listTmp, { recursive: true });
+  await step(log, 'list web export', path.join(list, 'web-built'), 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], list, expoEnv({ TMPDIR: listTmp }));
+  return { web: path.join(app, 'dist'), android: path.join(app, 'dist-android'), listWeb: path.join(list, 'dist') };
 }

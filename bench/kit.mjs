@@ -23,10 +23,10 @@
  * @property {typeof import('../e2e/harness')} harness  the browser tests' helpers (seen, seeText, signInByEmail, ...)
  * @property {string} dist          the app's built web preview
  * @property {{ root: string, dist: string } | undefined} against  the checkout measured beside this one, if any
- * @property {{ web: string, android: string }} floorDist  the stack's floor, exported
+ * @property {{ web: string, android: string, listWeb: string }} floorDist  the stack's floor, exported (and its long list, for the web)
  * @property {string} scratch       a folder the run deletes at its end
  * @property {(message: string) => void} log
- * @property {(body: (trial: Trial) => Promise<void>, options?: { floor?: boolean, protocol?: string }) => Promise<void>} sweep
+ * @property {(body: (trial: Trial) => Promise<void>, options?: { floor?: boolean | 'list', protocol?: string }) => Promise<void>} sweep
  * @property {(label: string, unit: string, compute: (median: (label: string, variant?: string) => number | undefined, variant: string) => number | undefined) => void} derive
  */
 

@@ -2,7 +2,8 @@
 // tab to its first rows painted in sight, the main thread's long tasks in the 3 s after the tap, and
 // for dana a 3 s scripted fling through the list (dropped frames, the worst frame, and frames that
 // show a hole where rows should be). A list that draws only what is on screen keeps dana's figures
-// near sam's.
+// near sam's. The same fling runs through the stack's floor with a long list (bench/floor_list): a
+// recycling list of 5,000 one-line rows, which says what any list costs on this stack.
 import { arm, idle, lastInput, painted, settled, signedIn } from './kit.mjs';
 
 export const name = 'orders';
@@ -20,8 +21,27 @@ const FLING_SPEED = 3;
 export async function run(ctx) {
   const { seeText } = ctx.harness;
   const windowMs = ctx.quick ? 1000 : 3000;
+  const fling = async (trial, page, tag) => {
+    await idle(page, 500);
+    const result = await page.evaluate((f) => window.__bench.fling(f), { selector: LIST, row: ROW, ms: windowMs, speed: FLING_SPEED });
+    if (result.travelled < FLING_SPEED * windowMs * 0.9) throw new Error(`the fling moved the list ${result.travelled} px only`);
+    trial.record(`${tag}: fling, frames dropped`, (100 * result.dropped) / result.expected, '%');
+    trial.record(`${tag}: fling, worst frame`, result.worst);
+    trial.record(`${tag}: fling, frames with a hole in the list`, result.holeFrames, 'frames');
+    return `fling ${result.dropped} of ${result.expected} frames dropped, worst ${result.worst.toFixed(0)} ms, ${result.holeFrames} frame(s) with a hole (widest ${result.widestHole} px)`;
+  };
   for (const user of USERS) {
     await ctx.sweep(async (trial) => {
+      if (trial.variant === 'floor') {
+        const { page, close } = await trial.open();
+        try {
+          await page.waitForSelector(ROW, { timeout: 60_000 });
+          ctx.log(`floor ${trial.rate}x run ${trial.run}: ${await fling(trial, page, user.tag)}`);
+        } finally {
+          await close();
+        }
+        return;
+      }
       await signedIn(ctx, trial, user.email, async (page) => {
         await page.getByRole('tab', { name: 'Sales', exact: true }).click();
         await seeText(page, 'Choose customer');
@@ -37,20 +57,17 @@ export async function run(ctx) {
         trial.record(`${user.tag}: tap → first rows painted`, first);
         trial.record(`${user.tag}: long tasks in the ${windowMs / 1000} s after the tap`, blocked.ms);
         let line = `first rows ${first.toFixed(0)} ms, long tasks ${blocked.ms.toFixed(0)} ms (${blocked.count})`;
-        if (user.fling) {
-          await idle(page, 500);
-          const fling = await page.evaluate((f) => window.__bench.fling(f), { selector: LIST, row: ROW, ms: windowMs, speed: FLING_SPEED });
-          if (fling.travelled < FLING_SPEED * windowMs * 0.9) throw new Error(`the fling moved the list ${fling.travelled} px only`);
-          trial.record(`${user.tag}: fling, frames dropped`, (100 * fling.dropped) / fling.expected, '%');
-          trial.record(`${user.tag}: fling, worst frame`, fling.worst);
-          trial.record(`${user.tag}: fling, frames with a hole in the list`, fling.holeFrames, 'frames');
-          line += `; fling ${fling.dropped} of ${fling.expected} frames dropped, worst ${fling.worst.toFixed(0)} ms, ${fling.holeFrames} frame(s) with a hole (widest ${fling.widestHole} px)`;
-        }
+        if (user.fling) line += `; ${await fling(trial, page, user.tag)}`;
         ctx.log(`${trial.variant} ${trial.rate}x ${user.tag} run ${trial.run}: ${line}`);
       });
-    });
+    }, { floor: user.fling ? 'list' : false });
   }
   const [long, short] = USERS.map((u) => u.tag);
+  // A floor that drops no frame counts as one, so the ratio stays finite.
+  ctx.derive('fling, frames dropped, app / floor', '×', (median) => {
+    const label = `${long}: fling, frames dropped`;
+    return median(label) / Math.max(median(label, 'floor'), 100 / 180);
+  });
   ctx.derive('first rows, dana / sam', '×', (median) => median(`${long}: tap → first rows painted`) / median(`${short}: tap → first rows painted`));
   ctx.derive('long tasks, dana / sam', '×', (median) => {
     const label = (tag) => `${tag}: long tasks in the ${windowMs / 1000} s after the tap`;

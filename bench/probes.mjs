@@ -110,7 +110,13 @@ export function installProbes() {
   /**
    * Scrolls the list `selector` down at `speed` px/ms for `ms`, by the clock, as a fling that the
    * main thread cannot slow down: a frame that comes late finds the list further on. Each frame
-   * counts how much of the list's visible part holds no `row`.
+   * measures the widest band of the list's visible part, down its middle, that no `row` in sight
+   * covers.
+   *
+   * The rows are found by their boxes, not by hit tests: a hit test walks every layer of the page
+   * (each React Native Web view is one), and at 4x a column of them took 13-18 ms of each 16.7 ms
+   * frame in the app's history (the boxes about 3), so the probe measured itself. The list must be
+   * on top, not under another layer, when the fling starts and when it ends.
    */
   bench.fling = ({ selector, row, ms, speed }) =>
     new Promise((resolve, reject) => {
@@ -123,33 +129,66 @@ export function installProbes() {
       const top = Math.max(box.top, 0) + 1;
       const bottom = Math.min(box.bottom, innerHeight) - 1;
       const x = box.left + box.width / 2;
-      // A few samples down the middle of the list, few enough to cost the frame little. The gap
-      // between two cards is far less than STEP, so two misses in a row are a hole.
-      const STEP = 60;
-      const HOLE = 2 * STEP;
+      const onTop = () => {
+        const hit = document.elementFromPoint(x, (top + bottom) / 2);
+        return !!hit && scroller.contains(hit);
+      };
+      if (!onTop()) {
+        reject(new Error(`${selector} is under another layer`));
+        return;
+      }
+      // The gap between two cards is a few pixels; more than half a row's height is a hole.
+      const HOLE = 60;
       const startOffset = scroller.scrollTop;
       const gaps = [];
       let first;
       let last;
       let holeFrames = 0;
       let widestHole = 0;
+      // Whether a row shows: not hidden, and its own and every ancestor's opacity about 1. Rows
+      // share most of their ancestors, so each element is judged once a frame.
+      const shows = (el, judged) => {
+        if (!el) return true;
+        let verdict = judged.get(el);
+        if (verdict === undefined) {
+          const style = getComputedStyle(el);
+          verdict = style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) >= 0.99 && shows(el.parentElement, judged);
+          judged.set(el, verdict);
+        }
+        return verdict;
+      };
+      const widestBand = () => {
+        const judged = new Map();
+        const spans = [];
+        for (const el of scroller.querySelectorAll(row)) {
+          const r = el.getBoundingClientRect();
+          if (r.left > x || r.right < x || r.bottom <= top || r.top >= bottom || !shows(el, judged)) continue;
+          spans.push([Math.max(r.top, top), Math.min(r.bottom, bottom)]);
+        }
+        spans.sort((a, b) => a[0] - b[0]);
+        let reached = top;
+        let widest = 0;
+        for (const [from, to] of spans) {
+          widest = Math.max(widest, from - reached);
+          reached = Math.max(reached, to);
+        }
+        return Math.max(widest, bottom - reached);
+      };
       const frame = (now) => {
         if (first === undefined) first = now;
         else gaps.push(now - last);
         last = now;
         const t = Math.min(now - first, ms);
         scroller.scrollTop = startOffset + speed * t;
-        let band = 0;
-        let widest = 0;
-        for (let y = top; y <= bottom; y += STEP) {
-          const hit = document.elementFromPoint(x, y);
-          if (hit && hit.closest(row)) band = 0;
-          else widest = Math.max(widest, (band += STEP));
-        }
+        const widest = widestBand();
         if (widest >= HOLE) holeFrames += 1;
-        widestHole = Math.max(widestHole, widest);
+        widestHole = Math.max(widestHole, Math.round(widest));
         if (now - first < ms) {
           requestAnimationFrame(frame);
+          return;
+        }
+        if (!onTop()) {
+          reject(new Error(`${selector} went under another layer`));
           return;
         }
         const interval = 1000 / 60;

@@ -101,6 +101,9 @@ async function main() {
     const floorServer = await serveStatic(floor.web, 0);
     cleanups.push(() => floorServer.close());
     const floorUrl = `http://localhost:${floorServer.port}`;
+    const floorListServer = await serveStatic(floor.listWeb, 0);
+    cleanups.push(() => floorListServer.close());
+    const floorListUrl = `http://localhost:${floorListServer.port}`;
 
     /** A page in a fresh context (a fresh install), its CPU slowed `rate` times, with the probes in. */
     const openPage = async (rate, url, { blank = false } = {}) => {
@@ -156,8 +159,8 @@ async function main() {
         results,
         /**
          * Runs `body` once per rate, run and variant (the app, the checkout it is measured against,
-         * and with `floor` the stack's floor), interleaved so that each compares with the others
-         * under the same load on the machine.
+         * and with `floor` the stack's floor: its blank screen, or with `floor: 'list'` its long
+         * list), interleaved so that each compares with the others under the same load on the machine.
          */
         sweep: async (body, { floor: withFloor = false, protocol = 'http2' } = {}) => {
           const stack = await backend(protocol);
@@ -165,7 +168,7 @@ async function main() {
           for (const rate of RATES) {
             for (let run = 1; run <= RUNS; run++) {
               for (const variant of all) {
-                const url = variant === 'floor' ? floorUrl : stack.urls[variant];
+                const url = variant === 'floor' ? (withFloor === 'list' ? floorListUrl : floorUrl) : stack.urls[variant];
                 const record = (label, value, unit = 'ms') => results.add(scenario.name, label, unit, variant, rate, value);
                 await body({ ...stack, variant, rate, run, url, open: (how) => openPage(rate, url, how), record });
               }

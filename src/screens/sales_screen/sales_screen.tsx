@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -18,7 +18,9 @@ import {
   positionKey,
   RefreshableList,
   StatusChip,
+  themedStyles,
   useMayDraw,
+  usePrepareRecycledList,
 } from '../../widgets/common';
 import { NewOrder } from './new_order';
 
@@ -39,6 +41,8 @@ export function SalesScreen() {
   const [index, setIndex] = useState(0);
   // Hidden and not shown yet, the tab has nothing to load and nothing to draw.
   const mayDraw = useMayDraw();
+  // "My orders" is one tap away from here.
+  usePrepareRecycledList(mayDraw);
 
   const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
     if (route.key === 'new') return <NewOrder />;
@@ -88,7 +92,7 @@ const _MyOrders = function MyOrders() {
           testID="my-orders"
           data={orders}
           keyExtractor={positionKey}
-          renderItem={({ item }) => <_OrderRow order={item} />}
+          renderItem={_renderOrder}
           contentContainerStyle={styles.list}
           onRefresh={() => void reload()}
           recycle
@@ -98,27 +102,31 @@ const _MyOrders = function MyOrders() {
   );
 };
 
-const _OrderRow = function OrderRow({ order }: { order: unknown }) {
-  const theme = useAppTheme();
+// The list reuses a row's view for another order as it scrolls: a row draws again only when its
+// order changes, and in as few views as its looks allow.
+const _OrderRow = memo(function OrderRow({ order }: { order: unknown }) {
+  const look = _rowLook(useAppTheme());
   const summary = recordOf(order);
   // Without a currency of its own the order is in the user's (money's default).
   // In parts: a line breaks after the bullet, never inside the date or the amount.
   const subtitle = [`${fieldText(summary.name)} • `, fmtDate(summary.transaction_date), `\n${money(summary.grand_total, currencyOf(summary))}`];
   return (
-    <AppCard>
-      <View style={styles.row} testID="order-row">
-        {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
-        <View style={styles.titleRow}>
-          <Text variant="titleMedium" style={styles.customer}>
-            {fieldText(summary.customer_name)}
-          </Text>
-          <StatusChip status={fieldText(summary.status)} />
-        </View>
-        <PartedText variant="bodyMedium" style={{ color: theme.custom.mutedText }} parts={subtitle} />
+    <AppCard testID="order-row" contentStyle={styles.row}>
+      {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
+      <View style={styles.titleRow}>
+        <Text variant="titleMedium" style={styles.customer}>
+          {fieldText(summary.customer_name)}
+        </Text>
+        <StatusChip status={fieldText(summary.status)} />
       </View>
+      <PartedText variant="bodyMedium" style={look.subtitle} parts={subtitle} />
     </AppCard>
   );
-};
+});
+
+const _renderOrder = ({ item }: { item: unknown }) => <_OrderRow order={item} />;
+
+const _rowLook = themedStyles((theme) => ({ subtitle: { color: theme.custom.mutedText } }));
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

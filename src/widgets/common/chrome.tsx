@@ -5,6 +5,7 @@ import { Appbar, Button, HelperText, Text, TextInput, TouchableRipple } from 're
 import { deepOrange, useAppTheme } from '../../theme';
 import { useMayDraw } from './load_gate';
 import { PartedText, type TextParts } from './parted_text';
+import { themedStyles } from './themed_styles';
 import { DecorativeIcon, type IconName } from './views';
 
 /** Corner radii and sizes every screen shares. */
@@ -58,22 +59,34 @@ export function AppBarAction(props: ComponentProps<typeof Appbar.Action>) {
  * A flat, outlined card that stands 16 in from the screen edges and 12 from its neighbours: paper's
  * outlined card, drawn with plain views (a long list draws many, and paper's carries elevation
  * animations that a flat card never uses). The outline lies over the content, as paper's does.
+ * `contentStyle` lays out the content's own view, so a row needs no view of its own inside.
  */
-export function AppCard({ style, testID, children }: { style?: StyleProp<ViewStyle>; testID?: string; children?: ReactNode }) {
-  const theme = useAppTheme();
+export function AppCard({
+  style,
+  contentStyle,
+  testID,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}) {
+  const look = _cardLook(useAppTheme());
   return (
-    <View testID={testID === undefined ? undefined : `${testID}-container`} style={[styles.card, { backgroundColor: theme.colors.surface }, style]}>
-      <View style={styles.cardContent} testID={testID}>
+    <View testID={testID === undefined ? undefined : `${testID}-container`} style={[styles.card, look.card, style]}>
+      <View style={[styles.cardContent, contentStyle]} testID={testID}>
         {children}
       </View>
-      <View
-        pointerEvents="none"
-        testID={testID === undefined ? undefined : `${testID}-outline`}
-        style={[styles.cardOutline, { borderColor: theme.custom.cardOutline }]}
-      />
+      <View pointerEvents="none" testID={testID === undefined ? undefined : `${testID}-outline`} style={[styles.cardOutline, look.outline]} />
     </View>
   );
 }
+
+const _cardLook = themedStyles((theme) => ({
+  card: { backgroundColor: theme.colors.surface },
+  outline: { borderColor: theme.custom.cardOutline },
+}));
 
 // The field's leading icon says nothing its label does not: no button, no tab stop, nothing to read.
 const _decoration = {

@@ -5,6 +5,7 @@ import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View, type St
 import { Text } from 'react-native-paper';
 
 import { brandGradient, brandOrange, legible, mix, successGreen, useAppTheme, withOpacity } from '../../theme';
+import { themedStyles } from './themed_styles';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -211,16 +212,19 @@ function _chipNaming(status: string) {
  * in dark mode, light) enough to be read on the pill.
  */
 export function StatusChip({ status }: { status: string }) {
-  const theme = useAppTheme();
-  const color = statusColor(status);
-  // The pill stands on a card.
-  const text = legible(color, mix(theme.colors.surface, color, 0.14));
+  const look = _chipLook(useAppTheme(), statusColor(status));
   return (
-    <View style={[styles.chip, { backgroundColor: withOpacity(color, 14) }]} {..._chipNaming(status)}>
-      <Text style={[styles.chipText, { color: text }]}>{status}</Text>
+    <View style={[styles.chip, look.pill]} {..._chipNaming(status)}>
+      <Text style={[styles.chipText, look.text]}>{status}</Text>
     </View>
   );
 }
+
+// A pill's colours by its status colour. The pill stands on a card.
+const _chipLook = themedStyles((theme, color) => ({
+  pill: { backgroundColor: withOpacity(color, 14) },
+  text: { color: legible(color, mix(theme.colors.surface, color, 0.14)) },
+}));
 
 const styles = StyleSheet.create({
   sectionRow: {
