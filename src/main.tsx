@@ -24,6 +24,7 @@ import {
   prepareFormats,
   SheetHost,
   useLifetime,
+  whenIdle,
 } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
@@ -265,7 +266,7 @@ function _inIdleSteps(steps: readonly _IdleStep[]): () => void {
   const next = () => {
     const step = queue.shift();
     if (step === undefined) return;
-    cancel = _whenIdle(() => {
+    cancel = whenIdle(() => {
       const more = step();
       if (more) queue.unshift(...more);
       next();
@@ -273,16 +274,6 @@ function _inIdleSteps(steps: readonly _IdleStep[]): () => void {
   };
   next();
   return () => cancel();
-}
-
-/** Runs `run` once nothing waits to be drawn or handled; the returned function cancels it. */
-function _whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 500);
-  return () => clearTimeout(id);
 }
 
 /**
