@@ -32,8 +32,8 @@ export type RefreshableListProps<T> = _ListProps<T> &
   );
 
 /**
- * The one scrolling list with pull-to-refresh: virtualised (a FlatList, or with `recycle` a
- * FlashList, which reuses the views of rows scrolled away), the platform's pull on
+ * The one scrolling list with pull-to-refresh: virtualised (a FlatList, or with `recycle` and a
+ * long list a FlashList, which reuses the views of rows scrolled away), the platform's pull on
  * Android and, since React Native Web draws none, a downward drag that starts at the top on the
  * web. The screen's own scroll and pointer handlers still run.
  */
@@ -88,7 +88,9 @@ export function RefreshableList<T>({
       />
     );
   }
-  if (recycle) {
+  // A short list draws every row at once either way, and the recycling list's first layout (it
+  // measures its rows before it knows their height) costs more than it saves there.
+  if (recycle && (data?.length ?? 0) >= _RECYCLE_FROM) {
     const recycled = { ...list, ...handlers, data, renderItem, refreshControl } as unknown as FlashListProps<T>;
     // The list draws its first rows in batches, measuring each before the next; by default two at a
     // time, which takes several passes to fill a screen. Ten fill a phone's screen in one.
@@ -98,6 +100,8 @@ export function RefreshableList<T>({
 }
 
 const _firstBatch = { initialDrawBatchSize: 10 };
+// Rows from which a list with `recycle` reuses the views of rows scrolled away.
+const _RECYCLE_FROM = 50;
 
 /**
  * Once `soon` holds, loads the recycling list's code while the app is idle: a module is evaluated
