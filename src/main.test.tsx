@@ -18,6 +18,7 @@ jest.mock('expo-navigation-bar', () => ({ NavigationBar: jest.fn(() => null) }))
 
 // The root only decides which view is up; the views themselves are stand-ins that count mockMounts.
 const mockMounts = { start: 0, login: 0, home: 0 };
+const mockRenders = { start: 0, login: 0 };
 // When set, the home view is this component instead.
 const mockHomeOverride: { current: (() => never) | null } = { current: null };
 jest.mock('./screens/start_screens', () => {
@@ -25,10 +26,12 @@ jest.mock('./screens/start_screens', () => {
   const { Text: T } = jest.requireActual('react-native');
   return {
     StartScreen: () => {
+      mockRenders.start += 1;
       useEffect(() => void (mockMounts.start += 1), []);
       return <T>start view</T>;
     },
     LoginScreen: () => {
+      mockRenders.login += 1;
       useEffect(() => void (mockMounts.login += 1), []);
       return <T>login view</T>;
     },
@@ -40,6 +43,7 @@ jest.mock('./screens/home_shell', () => {
   const { useSession: use } = jest.requireActual('./api/session');
   return {
     shellCode: [],
+    dashboardHeadStart: () => undefined,
     HomeShell: () => {
       useEffect(() => void (mockMounts.home += 1), []);
       const session = use();
@@ -67,6 +71,7 @@ async function settle(ms = 300) {
 beforeEach(() => {
   jest.useFakeTimers();
   mockMounts.start = mockMounts.login = mockMounts.home = 0;
+  mockRenders.start = mockRenders.login = 0;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -189,6 +194,19 @@ describe('view changes', () => {
     await settle(20);
     expect(screen.getByText('login view')).toBeTruthy();
     expect(seenOpacity('login view')).toBeLessThan(1);
+  });
+
+  test('neither the new layer nor the end of the fade draws the views again', async () => {
+    const session = new Session(new MemoryStore());
+    render(<PellErpApp session={session} />);
+    await act(() => session.load());
+    await settle();
+    expect(mockRenders).toEqual({ start: 1, login: 0 });
+    await act(() => session.setCompany('acme'));
+    await settle(20);
+    await settle(250);
+    expect(seenOpacity('login view')).toBe(1);
+    expect(mockRenders).toEqual({ start: 1, login: 1 });
   });
 
   test('a change in the middle of a fade redirects it and still ends on time', async () => {

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Component, memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View, type ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { Session, SessionScope, useSession } from './api/session';
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
-import { HomeShell, shellCode } from './screens/home_shell';
+import { dashboardHeadStart, HomeShell, shellCode } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
 import { textOf } from './json';
@@ -99,7 +99,11 @@ class _ViewLifetimes {
 
   /** Follows the session; gives the function that stops. */
   follow(): () => void {
-    const listener = () => void this.current();
+    const listener = () => {
+      const lifetime = this.current();
+      // A signed-in view's first calls leave now, while its shell is still to be built.
+      if (faceOf(this.session).kind === 'home') dashboardHeadStart(this.session, lifetime);
+    };
     this.session.addListener(listener);
     return () => this.session.removeListener(listener);
   }
@@ -147,6 +151,14 @@ function renderFace(face: Face): ReactElement {
       return <HomeShell key={face.key} />;
   }
 }
+
+/**
+ * A layer's view. The root renders again as a layer joins and as a fade ends; the views under it
+ * are not drawn again for that, since a layer keeps its face.
+ */
+const _Face = memo(function Face({ face }: { face: Face }) {
+  return renderFace(face);
+});
 
 /**
  * Shows the one view the session's state calls for, cross-fading whenever it changes. Every layer
@@ -208,7 +220,9 @@ const _Root = function Root() {
         <_Layer key={layer.id} layer={layer} top={i === top}>
           {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
           <LifetimeScope lifetime={layer.lifetime}>
-            <OutOfReach when={i !== top}>{renderFace(layer.face)}</OutOfReach>
+            <OutOfReach when={i !== top}>
+              <_Face face={layer.face} />
+            </OutOfReach>
           </LifetimeScope>
         </_Layer>
       ))}

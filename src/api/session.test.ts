@@ -215,6 +215,24 @@ describe('a sign-in is whole or not at all', () => {
     ]);
   });
 
+  test('loginTo sends the sign-in before the company is written, and a failed write fails it whole', async () => {
+    const calls = backend({ login: ok({ token: 'abc:def', ...PROFILE }), logout: ok(null) });
+    const store = new MemoryStore();
+    store.failWrites.add('company');
+    const session = new Session(store);
+    await session.load();
+    const signingIn = session.loginTo('acme', 'maria@kemu.test', 'pw');
+    expect(calls.map((c) => c.method)).toEqual(['login']);
+    await expect(signingIn).rejects.toThrow('keystore locked');
+    expect([session.company, session.token, session.loggedIn]).toEqual([null, null, false]);
+    expect(store.entries).toEqual({});
+    await flush();
+    expect(calls.map((c) => [c.method, c.authorization])).toEqual([
+      ['login', undefined],
+      ['logout', 'token abc:def'],
+    ]);
+  });
+
   test('a profile that cannot be written as JSON fails the sign-in before anything is stored', async () => {
     const profile = JSON.stringify({ token: 'abc:def', ...PROFILE }).replace(/}$/, `,"company":${DEEP}}`);
     backend({ login: { status: 200, body: `{"message":${profile}}` }, logout: ok(null) });

@@ -153,7 +153,7 @@ export class Session {
     }
   }
 
-  async login(user: string, password: string): Promise<void> {
+  async login(user: string, password: string, companyStored: Promise<void> = Promise.resolve()): Promise<void> {
     if (!this.company) throw new Error('No company is chosen.');
     const company = this.company;
     const epoch = this._epoch;
@@ -171,8 +171,8 @@ export class Session {
     }
     try {
       const profileText = JSON.stringify(profile);
-      await this.store.setItem(TOKEN, token);
-      await this.store.setItem(PROFILE, profileText);
+      await companyStored;
+      await Promise.all([this.store.setItem(TOKEN, token), this.store.setItem(PROFILE, profileText)]);
     } catch (error) {
       // Half a sign-in must not stay behind: the stored entries go back to signed out.
       await this.store.deleteItem(TOKEN).catch(() => undefined);
@@ -198,8 +198,11 @@ export class Session {
     this.company = company.trim().toLowerCase();
     this._api = null;
     try {
-      await this.store.setItem(COMPANY, this.company);
-      await this.login(user, password);
+      // The request goes out first: the company is written while it is on its way, and a failed
+      // write still fails the sign-in before its token is kept.
+      const stored = this.store.setItem(COMPANY, this.company);
+      stored.catch(() => undefined);
+      await this.login(user, password, stored);
     } catch (error) {
       // Only the company this sign-in stored is forgotten, never one chosen since.
       if (this._epoch === epoch) {

@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 export function dashboardStandIn(home: ComponentType<never>) {
   return {
     ...jest.requireActual<typeof import('../screens/home_shell/dashboard')>('../screens/home_shell/dashboard'),
-    DashboardHeadStart: class {},
+    dashboardHeadStart: () => ({}),
     HomeScreen: home,
   };
 }

@@ -84,6 +84,20 @@ export class DashboardHeadStart {
   }
 }
 
+const _headStarts = new WeakMap<object, { session: Session; headStart: DashboardHeadStart }>();
+
+/**
+ * The head start of the view that `owner` stands for, made at the first ask: the root asks in the
+ * session's notification of a sign-in, so the calls leave before the shell's first render.
+ */
+export function dashboardHeadStart(session: Session, owner: object): DashboardHeadStart {
+  const made = _headStarts.get(owner);
+  if (made?.session === session) return made.headStart;
+  const headStart = new DashboardHeadStart(session);
+  _headStarts.set(owner, { session, headStart });
+  return headStart;
+}
+
 export const DashboardHeadStartContext = createContext<DashboardHeadStart | null>(null);
 
 /**

@@ -6,12 +6,12 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { useSession, type FeatureKey, type Session } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import { DrawScope, LoadGate, LoadGateScope, type AsyncViewHandle, type IconName } from '../../widgets/common';
+import { DrawScope, LoadGate, LoadGateScope, useLifetime, type AsyncViewHandle, type IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
 import { SalesScreen } from '../sales_screen';
-import { DashboardHeadStart, DashboardHeadStartContext, HomeScreen } from './dashboard';
+import { dashboardHeadStart, DashboardHeadStartContext, HomeScreen } from './dashboard';
 import { DashboardChangedContext, ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
 
 type _Tab = {
@@ -100,8 +100,10 @@ const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHa
  * tab paint first and the home keeps no views that nobody has looked at.
  */
 const _useDrawnTabs = function useDrawnTabs(tabs: _Tab[], index: number) {
-  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
   const shown = tabs[index]?.label;
+  // The first tab shown is drawn from the start: a second render of the whole shell just after
+  // its first would hold back the dashboard's content.
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set(shown === undefined ? [] : [shown]));
   useEffect(() => {
     if (shown !== undefined) setDrawn((current) => (current.has(shown) ? current : new Set(current).add(shown)));
   }, [shown]);
@@ -258,8 +260,10 @@ export function HomeShell() {
   const session = useSession();
   const theme = useAppTheme();
   const navigationTheme = useMemo(() => buildNavigationTheme(theme.dark ? 'dark' : 'light'), [theme.dark]);
-  // Started in the first render, before the navigation and the tabs are built.
-  const [headStart] = useState(() => new DashboardHeadStart(session));
+  // Started with the sign-in's notification, or else in the first render, before the navigation
+  // and the tabs are built.
+  const lifetime = useLifetime();
+  const [headStart] = useState(() => dashboardHeadStart(session, lifetime));
   return (
     <DashboardHeadStartContext.Provider value={headStart}>
       <NavigationContainer theme={navigationTheme} documentTitle={_documentTitle}>

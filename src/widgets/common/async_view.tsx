@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -47,14 +47,14 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
     }
     // Only the newest load may change what is shown, and only while the view is on screen.
     const current = () => mounted.current && generation.current === mine;
-    // What arrives is drawn as a transition: a long list or a full dashboard is built in slices,
-    // between which the page keeps painting (a fade, a spinner, a tap on the tab bar).
+    // What arrives is drawn in one go. Built as a transition, in slices between frames, a
+    // dashboard took three times as long on a slow phone; the fades run off this thread anyway.
     return pending.then(
       (result) => {
-        if (current()) startTransition(() => setOutcome({ state: 'done', result }));
+        if (current()) setOutcome({ state: 'done', result });
       },
       (error: unknown) => {
-        if (current()) startTransition(() => setOutcome({ state: 'failed', error }));
+        if (current()) setOutcome({ state: 'failed', error });
       },
     );
   }, [loadRef]);
