@@ -1,6 +1,5 @@
 import { memo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useSession, type Session } from '../../api/session';
@@ -9,6 +8,7 @@ import { brandOrange, useAppTheme } from '../../theme';
 import {
   AppBar,
   AppCard,
+  AppText,
   AsyncView,
   currencyOf,
   EmptyState,
@@ -114,9 +114,9 @@ const _OrderRow = memo(function OrderRow({ order }: { order: unknown }) {
     <AppCard testID="order-row" contentStyle={styles.row}>
       {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
       <View style={styles.titleRow}>
-        <Text variant="titleMedium" style={styles.customer}>
+        <AppText variant="titleMedium" style={styles.customer}>
           {fieldText(summary.customer_name)}
-        </Text>
+        </AppText>
         <StatusChip status={fieldText(summary.status)} />
       </View>
       <PartedText variant="bodyMedium" style={look.subtitle} parts={subtitle} />

@@ -1,3 +1,4 @@
+import { format } from 'date-fns/format';
 import { anything, assert, property } from 'fast-check';
 
 import { Session } from '../../api/session';
@@ -113,6 +114,13 @@ describe('fmtDate', () => {
     [20250305, '20250305'],
   ])('fmtDate(%p) is %p', (value, expected) => {
     expect(fmtDate(value)).toBe(expected);
+  });
+
+  test('names every month as the date library does', () => {
+    for (let month = 0; month < 12; month += 1) {
+      const day = new Date(2025, month, 9);
+      expect(fmtDate(apiDate(day))).toBe(format(day, 'd MMM yyyy'));
+    }
   });
 
   test.each([

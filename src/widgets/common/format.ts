@@ -12,20 +12,26 @@ function moneyFormat(): Intl.NumberFormat {
   return _money;
 }
 
-/** "d MMM yyyy" in US English (date-fns' default locale), kept for the life of the app. */
+const _MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * "d MMM yyyy" in US English, written out directly: a long list formats a date for every row it
+ * draws as it scrolls, and parsing a pattern each time cost a slow phone more than the rest of the
+ * row. Years before 1 count as the era's years do (0 is 1 BC), four digits at least.
+ */
 const _date = {
   format(year: number, month: number, day: number): string {
-    return format(localDate(year, month, day), 'd MMM yyyy');
+    const era = year > 0 ? year : 1 - year;
+    return `${day} ${_MONTHS[month - 1]} ${String(era).padStart(4, '0')}`;
   },
 };
 
 /**
- * Builds the amount and date formatters ahead of their first use: the first number format the
+ * Builds the amount formatter ahead of its first use: the first number format the
  * platform makes loads its locale data, which a slow phone feels on the first screen of amounts.
  */
 export function prepareFormats(): void {
   moneyFormat();
-  _date.format(2000, 1, 1);
 }
 
 /** Whatever does not read as a finite number counts as 0. */
@@ -48,13 +54,6 @@ export function qty(value: unknown): string {
   if (Number.isInteger(n)) return BigInt(n).toString();
   const text = n.toFixed(1);
   return text === '-0.0' ? '0.0' : text;
-}
-
-/** Local midnight of a calendar date; unlike the Date constructor, years 0..99 stay themselves. */
-function localDate(year: number, month: number, day: number): Date {
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(year, month - 1, day);
-  return d;
 }
 
 /** A backend date or date-time as "5 Mar 2025"; anything that does not read as one is shown as it came. */

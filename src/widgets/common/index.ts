@@ -13,6 +13,7 @@ export {
   type IconName,
 } from './views';
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
+export { AppText, type TextVariant } from './app_text';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
 export { positionKey, RefreshableList, usePrepareRecycledList, type RefreshableListProps } from './refreshable_list';
 export { RowTexts, TileCard } from './tile';

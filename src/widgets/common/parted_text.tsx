@@ -1,13 +1,10 @@
-import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { AppText, type TextVariant } from './app_text';
 import { fmtDate } from './format';
 
 /** A text cut where a line may break: each part is one piece that stays on one line. */
 export type TextParts = readonly string[];
-
-type _Variant = ComponentProps<typeof Text>['variant'];
 
 // What a screen reader hears on Android: the whole text as one, in place of its pieces.
 const _hidden = { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
@@ -27,7 +24,7 @@ export function PartedText({
   testID,
 }: {
   parts: TextParts;
-  variant?: _Variant;
+  variant?: TextVariant;
   style?: StyleProp<TextStyle>;
   containerStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -35,11 +32,11 @@ export function PartedText({
   const lines = _lines(parts);
   const drawn = lines.map((line, i) => (
     <View key={i} style={styles.line}>
-      {line.length === 0 ? <Text variant={variant} style={style}>{''}</Text> : null}
+      {line.length === 0 ? <AppText variant={variant} style={style}>{''}</AppText> : null}
       {line.map((part, j) => (
-        <Text key={j} variant={variant} style={[style, styles.part]}>
+        <AppText key={j} variant={variant} style={[style, styles.part]}>
           {part}
-        </Text>
+        </AppText>
       ))}
     </View>
   ));

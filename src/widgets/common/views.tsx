@@ -5,6 +5,7 @@ import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View, type St
 import { Text } from 'react-native-paper';
 
 import { brandGradient, brandOrange, legible, mix, successGreen, useAppTheme, withOpacity } from '../../theme';
+import { AppText } from './app_text';
 import { themedStyles } from './themed_styles';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -215,7 +216,7 @@ export function StatusChip({ status }: { status: string }) {
   const look = _chipLook(useAppTheme(), statusColor(status));
   return (
     <View style={[styles.chip, look.pill]} {..._chipNaming(status)}>
-      <Text style={[styles.chipText, look.text]}>{status}</Text>
+      <AppText style={[styles.chipText, look.text]}>{status}</AppText>
     </View>
   );
 }

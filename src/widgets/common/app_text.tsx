@@ -1,0 +1,27 @@
+import type { ComponentProps } from 'react';
+import { I18nManager, Text as NativeText, type TextProps } from 'react-native';
+import type { Text as PaperText } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme';
+import { themedStyles } from './themed_styles';
+
+export type TextVariant = NonNullable<ComponentProps<typeof PaperText>['variant']>;
+
+/**
+ * Paper's text as it looks (the variant's font, the text colour on a surface, start-aligned), in
+ * styles registered once per theme and variant. The rows of a long list draw their texts again each
+ * time they are reused as it scrolls, and paper's text builds its style afresh for every one.
+ */
+export function AppText({ variant, style, ...text }: TextProps & { variant?: TextVariant }) {
+  const look = _look(useAppTheme(), variant);
+  return <NativeText {...text} style={[look.text, style]} />;
+}
+
+const _look = themedStyles((theme, variant) => ({
+  text: {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    color: theme.colors.onSurface,
+    ...(variant === '' ? theme.fonts.default : theme.fonts[variant as TextVariant]),
+  },
+}));
