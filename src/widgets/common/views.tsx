@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { memo, useEffect, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -210,16 +210,17 @@ function _chipNaming(status: string) {
 
 /**
  * A document's status text in a pill of its colour. The text takes a tone of that colour dark (or,
- * in dark mode, light) enough to be read on the pill.
+ * in dark mode, light) enough to be read on the pill. A row that a long list reuses for another
+ * record of the same status keeps its pill as it is.
  */
-export function StatusChip({ status }: { status: string }) {
+export const StatusChip = memo(function StatusChip({ status }: { status: string }) {
   const look = _chipLook(useAppTheme(), statusColor(status));
   return (
     <View style={[styles.chip, look.pill]} {..._chipNaming(status)}>
       <AppText style={[styles.chipText, look.text]}>{status}</AppText>
     </View>
   );
-}
+});
 
 // A pill's colours by its status colour. The pill stands on a card.
 const _chipLook = themedStyles((theme, color) => ({
