@@ -41,12 +41,10 @@ test.each<Brightness>(['light', 'dark'])('AppCard is flat and outlined in its va
     </AppCard>,
     { brightness },
   );
-  expect(StyleSheet.flatten(screen.getByTestId('card-outline').props.style)).toMatchObject({
+  expect(StyleSheet.flatten(screen.getByTestId('card').props.style)).toMatchObject({
     borderColor: theme.custom.cardOutline,
     borderWidth: 1,
     borderRadius: 16,
-  });
-  expect(StyleSheet.flatten(screen.getByTestId('card-container').props.style)).toMatchObject({
     marginHorizontal: 16,
     marginVertical: 6,
     backgroundColor: theme.colors.surface,

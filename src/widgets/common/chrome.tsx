@@ -8,9 +8,14 @@ import { PartedText, type TextParts } from './parted_text';
 import { themedStyles } from './themed_styles';
 import { DecorativeIcon, type IconName } from './views';
 
+// A card's outline, inside its edges.
+const _CARD_OUTLINE = 1;
+
 /** Corner radii and sizes every screen shares. */
 export const shape = {
   cardRadius: 16,
+  /** The corners just inside a card's outline. */
+  cardInnerRadius: 16 - _CARD_OUTLINE,
   fieldRadius: 12,
   buttonRadius: 12,
   buttonHeight: 52,
@@ -57,9 +62,10 @@ export function AppBarAction(props: ComponentProps<typeof Appbar.Action>) {
 
 /**
  * A flat, outlined card that stands 16 in from the screen edges and 12 from its neighbours: paper's
- * outlined card, drawn with plain views (a long list draws many, and paper's carries elevation
- * animations that a flat card never uses). The outline lies over the content, as paper's does.
- * `contentStyle` lays out the content's own view, so a row needs no view of its own inside.
+ * outlined card, drawn as one view with its outline as a border (a long list draws many, and
+ * paper's carries elevation animations that a flat card never uses, and an outline layer of its
+ * own over every card). `contentStyle` lays out the content in the card itself, so a row needs no
+ * view of its own inside; content that clips to the card's corners takes `shape.cardInnerRadius`.
  */
 export function AppCard({
   style,
@@ -74,18 +80,14 @@ export function AppCard({
 }) {
   const look = _cardLook(useAppTheme());
   return (
-    <View testID={testID === undefined ? undefined : `${testID}-container`} style={[styles.card, look.card, style]}>
-      <View style={[styles.cardContent, contentStyle]} testID={testID}>
-        {children}
-      </View>
-      <View pointerEvents="none" testID={testID === undefined ? undefined : `${testID}-outline`} style={[styles.cardOutline, look.outline]} />
+    <View testID={testID} style={[styles.card, look.card, style, contentStyle]}>
+      {children}
     </View>
   );
 }
 
 const _cardLook = themedStyles((theme) => ({
-  card: { backgroundColor: theme.colors.surface },
-  outline: { borderColor: theme.custom.cardOutline },
+  card: { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline },
 }));
 
 // The field's leading icon says nothing its label does not: no button, no tab stop, nothing to read.
@@ -225,9 +227,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginVertical: 6,
     borderRadius: shape.cardRadius,
+    borderWidth: _CARD_OUTLINE,
   },
-  cardContent: { flexShrink: 1 },
-  cardOutline: { position: 'absolute', width: '100%', height: '100%', borderWidth: 1, borderRadius: shape.cardRadius, zIndex: 2 },
   button: { alignSelf: 'stretch', borderRadius: shape.buttonRadius, borderWidth: 0 },
   buttonContent: { minHeight: shape.buttonHeight },
   buttonLabel: { fontSize: 16, fontWeight: '600' },

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { brandOrange, useAppTheme, withOpacity } from '../../theme';
-import { AppCard } from './chrome';
+import { AppCard, shape } from './chrome';
 import { PartedText, type TextParts } from './parted_text';
 import { DecorativeIcon, type IconName } from './views';
 
@@ -91,7 +91,7 @@ function _Text({ text, ...props }: { text: string | TextParts } & Pick<Component
 }
 
 const styles = StyleSheet.create({
-  clip: { borderRadius: 16, overflow: 'hidden' },
+  clip: { borderRadius: shape.cardInnerRadius, overflow: 'hidden' },
   tile: { paddingLeft: 16, paddingRight: 24, paddingVertical: 14 },
   row: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
