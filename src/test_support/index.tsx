@@ -1,7 +1,7 @@
 // What every component and client test stands on: the one render helper (the app's providers,
 // theme, notices and, if given, the session), the one set of stand-ins for the network and the
 // secure store, and Android's own parts as a test reaches them (back, switches, the intent launcher).
-import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { forwardRef, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, TextInput } from 'react-native';
@@ -16,6 +16,11 @@ import { buildTheme, type Brightness } from '../theme';
 import { DialogHost, LifetimeScope, NoticeHost, paperSettings, SheetHost, type Lifetime } from '../widgets/common';
 
 export * from '@testing-library/react-native';
+
+// How long a find or a wait looks before it fails: a guard, as the test timeout is. In npm test the
+// tests share the machine with the browser tests and the Android build, and an answer that comes
+// in a tenth of a second alone can take seconds.
+configure({ asyncUtilTimeout: 5000 });
 
 /** The test window with a status bar and a gesture bar, so safe-area insets exist in tests. */
 export const testMetrics: Metrics = {
