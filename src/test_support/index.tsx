@@ -1,7 +1,7 @@
 // What every component and client test stands on: the one render helper (the app's providers,
 // theme, notices and, if given, the session), the one set of stand-ins for the network and the
 // secure store, and Android's own parts as a test reaches them (back, switches, the intent launcher).
-import { act, configure, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within, type RenderOptions } from '@testing-library/react-native';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { forwardRef, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, TextInput } from 'react-native';
@@ -151,6 +151,21 @@ export function pickDays(...days: [number, number, number][]): void {
   openDatePicker();
   for (const [y, m, d] of days) fireEvent.press(pickerDay(y, m, d));
   fireEvent.press(screen.getByTestId('dates-save'));
+}
+
+/**
+ * Opens a search sheet with `open`, taps `name` in it, and waits until the sheet has gone and the
+ * pick shows beneath it, as a user would before going on. The editor takes a pick in a render of
+ * its own after the sheet has gone: on a busy machine that render can come after a next press that
+ * does not wait for it.
+ */
+export async function pickInSearch(open: () => void, name: string): Promise<void> {
+  open();
+  fireEvent.press(await within(await screen.findByTestId('search-sheet')).findByText(name));
+  await waitFor(() => {
+    expect(screen.queryByTestId('search-sheet')).toBeNull();
+    expect(screen.getAllByText(name).length).toBeGreaterThan(0);
+  });
 }
 
 /** One request as the fake site saw it. */

@@ -16,6 +16,7 @@ import {
   ok,
   openDatePicker,
   pickDays,
+  pickInSearch,
   render,
   screen,
   waitFor,
@@ -133,23 +134,11 @@ async function openSearch(opener: () => void, hint: string): Promise<void> {
   fireEvent.changeText(within(screen.getByTestId('search-sheet')).getByLabelText(hint), 'sav');
 }
 
-/** Picks `name` in a search sheet, and waits until the editor shows it, as a user would before going on. */
-async function pick(opener: () => void, name: string): Promise<void> {
-  opener();
-  fireEvent.press(await screen.findByText(name));
-  // The editor takes the pick after the sheet has gone, in a render of its own: on a busy machine
-  // that render can come after the next press, which would then find "Send order" still disabled.
-  await waitFor(() => {
-    expect(screen.queryByTestId('search-sheet')).toBeNull();
-    expect(screen.getByText(name)).toBeTruthy();
-  });
-}
-
 /** An order for the supermarket with one line of `item`, and "Send order" pressed. */
 async function sendOrder(item: string): Promise<void> {
   await openTab('Sales', 'Choose customer');
-  await pick(() => fireEvent.press(screen.getByTestId('customer-card')), 'Savannah Supermarket');
-  await pick(() => fireEvent.press(screen.getByText('Add item')), item);
+  await pickInSearch(() => fireEvent.press(screen.getByTestId('customer-card')), 'Savannah Supermarket');
+  await pickInSearch(() => fireEvent.press(screen.getByText('Add item')), item);
   fireEvent.press(screen.getByTestId('send-order'));
 }
 

@@ -13,6 +13,7 @@ import {
   held,
   maria,
   ok,
+  pickInSearch,
   pressBack,
   renderWithProviders,
   screen,
@@ -58,19 +59,8 @@ function showEditor() {
 const sheet = () => within(screen.getByTestId('search-sheet'));
 const sheetGone = () => waitFor(() => expect(screen.queryByTestId('search-sheet')).toBeNull());
 
-/** Picks `name` in the sheet `opener` opens, and waits until the editor shows it. */
-async function pick(opener: () => void, name: string) {
-  opener();
-  fireEvent.press(await sheet().findByText(name));
-  // The editor takes the pick in a render of its own after the sheet has gone.
-  await waitFor(() => {
-    expect(screen.queryByTestId('search-sheet')).toBeNull();
-    expect(screen.getAllByText(name).length).toBeGreaterThan(0);
-  });
-}
-
-const chooseCustomer = (name: string) => pick(() => fireEvent.press(screen.getByTestId('customer-card')), name);
-const addItem = (name: string) => pick(() => fireEvent.press(screen.getByText('Add item')), name);
+const chooseCustomer = (name: string) => pickInSearch(() => fireEvent.press(screen.getByTestId('customer-card')), name);
+const addItem = (name: string) => pickInSearch(() => fireEvent.press(screen.getByText('Add item')), name);
 
 const more = (name: string) => fireEvent.press(screen.getByLabelText(`One more ${name}`));
 const less = (name: string) => fireEvent.press(screen.getByLabelText(`One less ${name}`));
