@@ -42,6 +42,29 @@ for (const scheme of schemes) {
   });
 }
 
+test("a new view's fade is timed from the change itself, not from when the compositor gets to it", async () => {
+  const page = await signIn('john', 'light');
+  // The moment a view's layer joins the page, before any frame: is its fade still waiting to start?
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { fades: string[] }).fades = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof Element)) continue;
+          for (const animation of node.getAnimations()) {
+            const keyframes = (animation.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
+            if (keyframes.some((frame) => 'opacity' in frame)) seen.push(animation.pending ? 'waiting' : 'under way');
+          }
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await chooseFromAccountMenu(page, 'Change company');
+  await seeText(page, 'Sign in with your work email');
+  const fades = await page.evaluate(() => (window as unknown as { fades: string[] }).fades);
+  assert.ok(fades.length > 0 && fades.every((fade) => fade === 'under way'), `fades as their views joined: ${fades.join(', ')}`);
+});
+
 /** Mean luminance (0..255) of each PNG frame, decoded by the browser itself. */
 async function luminances(page: Page, frames: string[]): Promise<number[]> {
   return page.evaluate(async (images) => {

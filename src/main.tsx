@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { Component, memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View, type ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
@@ -245,10 +245,39 @@ const _Layer = function Layer({ layer, top, children }: { layer: Layer; top: boo
       </Animated.View>
     );
   }
-  const fade = top ? (layer.fadesIn ? webFades.in : null) : webFades.out;
   return (
-    <View style={[StyleSheet.absoluteFill, fade]} pointerEvents={pointerEvents}>
+    <_WebLayer fade={top ? (layer.fadesIn ? 'in' : null) : 'out'} pointerEvents={pointerEvents}>
       {content}
+    </_WebLayer>
+  );
+};
+
+/**
+ * A layer of the web's root. Its fade is timed from the change of view, as the native driver's is
+ * on a phone. A CSS fade otherwise waits for the compositor to start it, and the page learns of
+ * that start only once its thread is free: while the next view's first build ran, the page still
+ * took the new view for transparent, though the screen showed it all but opaque.
+ */
+const _WebLayer = function WebLayer({
+  fade,
+  pointerEvents,
+  children,
+}: {
+  fade: 'in' | 'out' | null;
+  pointerEvents: 'auto' | 'none';
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = ref.current as unknown as Element | null;
+    if (fade === null || typeof element?.getAnimations !== 'function') return;
+    // Now, not the timeline's time, which stands still at its last frame while the thread is busy.
+    const now = performance.now();
+    for (const animation of element.getAnimations()) if (animation.pending) animation.startTime = now;
+  }, [fade]);
+  return (
+    <View ref={ref} style={[StyleSheet.absoluteFill, fade && webFades[fade]]} pointerEvents={pointerEvents}>
+      {children}
     </View>
   );
 };
