@@ -10,7 +10,7 @@
  * @property {number} demoPort      the demo backend: https://<code>.localhost:<demoPort>
  * @property {(knob: string, body?: object) => Promise<unknown>} demo  POST /__demo/<knob>
  * @property {() => Promise<object[]>} requests  the demo backend's request log
- * @property {(how?: { blank?: boolean }) => Promise<{ page: import('playwright-core').Page, devtools: import('playwright-core').CDPSession, close: () => Promise<void> }>} open
+ * @property {(how?: { blank?: boolean, touch?: boolean }) => Promise<{ page: import('playwright-core').Page, devtools: import('playwright-core').CDPSession, close: () => Promise<void> }>} open
  *           a fresh phone-sized page at `url` (not yet navigated with `blank`), CPU slowed, with bench/probes.mjs installed
  * @property {(label: string, value: number, unit?: string) => void} record  one figure of this trial
  *
@@ -103,27 +103,33 @@ export class Results {
 /**
  * Resets the demo, opens a fresh page at the start view, lets the app have the idle time a person
  * reading it gives, signs `email` in (choosing `company`'s card when given), waits for the
- * dashboard's greeting, then runs `body` on the page and closes it whatever happens.
+ * dashboard's greeting, then runs `body` on the page and closes it whatever happens. With `touch`
+ * the page is a touch screen and the presses are taps.
  * @param {BenchContext} ctx
  * @param {Trial} trial
  * @param {string} email
  * @param {(page: import('playwright-core').Page) => Promise<void>} body
- * @param {{ company?: RegExp }} [options]
+ * @param {{ company?: RegExp, touch?: boolean }} [options]
  */
-export async function signedIn(ctx, trial, email, body, { company } = {}) {
+export async function signedIn(ctx, trial, email, body, { company, touch = false } = {}) {
   const { seeText, signInByEmail } = ctx.harness;
   await trial.demo('reset');
-  const { page, close } = await trial.open();
+  const { page, close } = await trial.open({ touch });
   try {
     await seeText(page, 'Sign in with your work email', { timeout: 60_000 });
     await idle(page, 500);
-    await signInByEmail(page, email, ctx.password);
-    if (company) await page.getByRole('button', { name: company }).click({ timeout: 60_000 });
+    await signInByEmail(page, email, ctx.password, { tap: touch });
+    if (company) await press(page.getByRole('button', { name: company }), touch, { timeout: 60_000 });
     await seeText(page, /^Hello, /, { timeout: 60_000 });
     await body(page);
   } finally {
     await close();
   }
+}
+
+/** Taps `target` on a touch screen, or else clicks it. */
+export function press(target, touch, options) {
+  return touch ? target.tap(options) : target.click(options);
 }
 
 /** Starts watching, in the page, for `spec` painted in sight (see probes.mjs). */

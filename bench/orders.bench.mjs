@@ -3,8 +3,10 @@
 // for dana a 3 s scripted fling through the list (dropped frames, the worst frame, and frames that
 // show a hole where rows should be). A list that draws only what is on screen keeps dana's figures
 // near sam's. The same fling runs through the stack's floor with a long list (bench/floor_list): a
-// recycling list of 5,000 one-line rows, which says what any list costs on this stack.
-import { arm, idle, lastInput, painted, settled, signedIn } from './kit.mjs';
+// recycling list of 5,000 one-line rows, which says what any list costs on this stack. The pages
+// are touch screens, tapped as a phone is: a mouse pointer left over the page by a click would have
+// the browser test what lies under it at every frame of the fling, which no phone does.
+import { arm, idle, lastInput, painted, press, settled, signedIn } from './kit.mjs';
 
 export const name = 'orders';
 
@@ -33,7 +35,7 @@ export async function run(ctx) {
   for (const user of USERS) {
     await ctx.sweep(async (trial) => {
       if (trial.variant === 'floor') {
-        const { page, close } = await trial.open();
+        const { page, close } = await trial.open({ touch: true });
         try {
           await page.waitForSelector(ROW, { timeout: 60_000 });
           ctx.log(`floor ${trial.rate}x run ${trial.run}: ${await fling(trial, page, user.tag)}`);
@@ -43,13 +45,13 @@ export async function run(ctx) {
         return;
       }
       await signedIn(ctx, trial, user.email, async (page) => {
-        await page.getByRole('tab', { name: 'Sales', exact: true }).click();
+        await press(page.getByRole('tab', { name: 'Sales', exact: true }), true);
         await seeText(page, 'Choose customer');
         await settled(trial.requests);
         await idle(page, ctx.quick ? 300 : 1000);
         await trial.demo('delay', { method: 'my_sales_orders', ms: ctx.delayMs });
         await arm(page, 'rows', { selector: ROW });
-        await page.getByRole('tab', { name: 'My orders', exact: true }).click();
+        await press(page.getByRole('tab', { name: 'My orders', exact: true }), true);
         const tap = await lastInput(page);
         const first = (await painted(page, 'rows')) - tap;
         await page.waitForFunction((until) => performance.now() > until, tap + windowMs, { polling: 100 });
@@ -59,7 +61,7 @@ export async function run(ctx) {
         let line = `first rows ${first.toFixed(0)} ms, long tasks ${blocked.ms.toFixed(0)} ms (${blocked.count})`;
         if (user.fling) line += `; ${await fling(trial, page, user.tag)}`;
         ctx.log(`${trial.variant} ${trial.rate}x ${user.tag} run ${trial.run}: ${line}`);
-      });
+      }, { touch: true });
     }, { floor: user.fling ? 'list' : false });
   }
   const [long, short] = USERS.map((u) => u.tag);

@@ -105,9 +105,12 @@ async function main() {
     cleanups.push(() => floorListServer.close());
     const floorListUrl = `http://localhost:${floorListServer.port}`;
 
-    /** A page in a fresh context (a fresh install), its CPU slowed `rate` times, with the probes in. */
-    const openPage = async (rate, url, { blank = false } = {}) => {
-      const context = await browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true, locale: 'en-US' });
+    /**
+     * A page in a fresh context (a fresh install), its CPU slowed `rate` times, with the probes in;
+     * with `touch`, a touch screen that is tapped, as a phone's, with no mouse pointer over the page.
+     */
+    const openPage = async (rate, url, { blank = false, touch = false } = {}) => {
+      const context = await browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true, locale: 'en-US', hasTouch: touch });
       const page = await context.newPage();
       const devtools = await context.newCDPSession(page);
       if (rate !== 1) await devtools.send('Emulation.setCPUThrottlingRate', { rate });

@@ -259,10 +259,11 @@ export async function settled(demo: DemoKnobs): Promise<void> {
 }
 
 /** Signs in on the email form: fills "Email" and "Password" and presses "Sign in". */
-export async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
+export async function signInByEmail(page: Page, email: string, password: string, { tap = false } = {}): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const button = page.getByRole('button', { name: 'Sign in', exact: true });
+  await (tap ? button.tap() : button.click());
 }
 
 /** The seeded demo users, by first name; `company` is the one picked when the email works in several. */
