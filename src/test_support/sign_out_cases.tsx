@@ -57,12 +57,15 @@ const balances = [
 /** The company site of the current test: every method the app calls answers well. */
 export let site: FakeSite;
 
-/** Sets each test up on the test's clock, with a fresh site. */
+/** The day every test runs on: the leave sheet's calendar is drawn around it. */
+const TODAY = new Date(2026, 11, 1, 9, 30);
+
+/** Sets each test up on the test's clock, set to `TODAY`, with a fresh site. */
 export function siteForEachTest(): void {
   // The whole app is drawn in every test, and the first one loads every module of it.
   jest.setTimeout(30_000);
   beforeEach(() => {
-    jest.useFakeTimers();
+    jest.useFakeTimers({ now: TODAY });
     site = new FakeSite().install();
     site.replies = {
       me: ok(maria),
@@ -122,7 +125,7 @@ export async function openLeaveSheet(): Promise<void> {
 /** The sheet with a leave type, a day and a reason: "Send request" would send it. */
 export async function fillLeaveSheet(): Promise<void> {
   await openLeaveSheet();
-  pickDays([new Date().getFullYear() + 1, 1, 12]);
+  pickDays([TODAY.getFullYear() + 1, 1, 12]);
   fireEvent.changeText(screen.getByLabelText('Reason (optional)'), 'Family visit');
 }
 
