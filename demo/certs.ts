@@ -24,13 +24,16 @@ function spkiSha256(cert: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-function parse(pem: string): DemoCertificate | null {
+/** The key and certificate in `pem`, when a client would take them now and for a week more. */
+export function usableCertificate(pem: string): DemoCertificate | null {
   const key = pem.match(/-----BEGIN (?:RSA )?PRIVATE KEY-----[\s\S]+?-----END (?:RSA )?PRIVATE KEY-----\r?\n?/)?.[0];
   const cert = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----\r?\n?/)?.[0];
   if (!key || !cert) return null;
   try {
     const x509 = new X509Certificate(cert);
     if (Date.parse(x509.validTo) - Date.now() < RENEW_BEFORE_MS) return null;
+    // Made on a clock that ran ahead (or a machine set back since): no client would take it yet.
+    if (Date.parse(x509.validFrom) > Date.now()) return null;
     if (!DNS_NAMES.every((name) => x509.subjectAltName?.includes(`DNS:${name}`))) return null;
     return { key, cert, spkiSha256Base64: spkiSha256(cert) };
   } catch {
@@ -40,14 +43,13 @@ function parse(pem: string): DemoCertificate | null {
 
 function readExisting(): DemoCertificate | null {
   try {
-    return parse(fs.readFileSync(CERT_FILE, 'utf8'));
+    return usableCertificate(fs.readFileSync(CERT_FILE, 'utf8'));
   } catch {
     return null;
   }
 }
 
-async function create(): Promise<DemoCertificate> {
-  const now = new Date();
+async function create(now = new Date()): Promise<DemoCertificate> {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }, { name: 'organizationName', value: 'KEMU ERP demo' }], {
     keySize: 2048,
     algorithm: 'sha256',
@@ -70,6 +72,9 @@ async function create(): Promise<DemoCertificate> {
  * The demo's TLS certificate for localhost, *.localhost and 127.0.0.1: made once, kept in
  * demo/.certs/ and reused by later starts, so a browser told to trust it keeps trusting it.
  */
+/** A new certificate, valid from a day before `now` for a year. */
+export const createCertificate = create;
+
 export async function ensureCertificate(): Promise<DemoCertificate> {
   const existing = readExisting();
   if (existing) return existing;
