@@ -102,7 +102,7 @@ class _ViewLifetimes {
     const listener = () => {
       const lifetime = this.current();
       // A signed-in view's first calls leave now, while its shell is still to be built.
-      if (faceOf(this.session).kind === 'home') dashboardHeadStart(this.session, lifetime);
+      if (faceOf(this.session).kind === 'home') dashboardHeadStart(this.session.until(lifetime.signal), lifetime);
     };
     this.session.addListener(listener);
     return () => this.session.removeListener(listener);

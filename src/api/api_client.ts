@@ -105,9 +105,22 @@ function headersOf(init: RequestInit): Record<string, string> {
   return (init.headers ?? {}) as Record<string, string>;
 }
 
+/** The work that asked for a request has ended: the request was not sent, or was abandoned. */
+export class CancelledError extends Error {
+  constructor() {
+    super('The request was cancelled.');
+    this.name = 'CancelledError';
+  }
+
+  toString(): string {
+    return this.message;
+  }
+}
+
 /**
  * Sends one request and reads the whole answer within the time limit. The race keeps the limit
- * even when a transport ignores the abort signal.
+ * even when a transport ignores the abort signal. Once `cancel` aborts, nothing is sent, a
+ * request on its way is aborted, and its answer is never read.
  */
 async function send<B>(
   http: Fetch,
@@ -115,14 +128,25 @@ async function send<B>(
   init: RequestInit,
   limitMs: number,
   read: (res: Response) => Promise<B>,
+  cancel: AbortSignal | null,
 ): Promise<Answer<B>> {
+  if (cancel?.aborted) throw new CancelledError();
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopListening = () => {};
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       reject(new TimeoutError());
       controller.abort();
     }, limitMs);
+    if (cancel) {
+      const onCancel = () => {
+        reject(new CancelledError());
+        controller.abort();
+      };
+      cancel.addEventListener('abort', onCancel);
+      stopListening = () => cancel.removeEventListener('abort', onCancel);
+    }
   });
   const exchange = (async () => {
     let res: Response;
@@ -138,6 +162,7 @@ async function send<B>(
     return await Promise.race([exchange, expired]);
   } finally {
     clearTimeout(timer);
+    stopListening();
   }
 }
 
@@ -149,11 +174,18 @@ export class ApiClient {
   readonly company: string;
   readonly token: string | null;
   private readonly _http: Fetch;
+  private readonly _cancel: AbortSignal | null;
 
-  constructor(company: string, token?: string | null, http?: Fetch) {
+  constructor(company: string, token?: string | null, http?: Fetch, cancel?: AbortSignal | null) {
     this.company = company;
     this.token = token ?? null;
     this._http = http ?? transport();
+    this._cancel = cancel ?? null;
+  }
+
+  /** The same client for work that ends when `cancel` aborts: see `send`. */
+  until(cancel: AbortSignal): ApiClient {
+    return new ApiClient(this.company, this.token, this._http, cancel);
   }
 
   /** Swaps the transport every new client uses; tests stand in for the network with it. */
@@ -168,6 +200,7 @@ export class ApiClient {
       { method: 'GET', headers: this._headers() },
       GET_LIMIT_MS,
       readText,
+      this._cancel,
     );
     return this._decode(answer.status, answer.body);
   }
@@ -183,6 +216,7 @@ export class ApiClient {
       },
       POST_LIMIT_MS,
       readText,
+      this._cancel,
     );
     return this._decode(answer.status, answer.body);
   }
@@ -196,6 +230,7 @@ export class ApiClient {
       { method: 'GET', headers: this._headers() },
       DOWNLOAD_LIMIT_MS,
       (res) => res.arrayBuffer(),
+      this._cancel,
     );
     if (answer.status >= 200 && answer.status < 300) return answer.body;
     this._decode(answer.status, decodeUtf8(answer.body));
@@ -213,6 +248,7 @@ export class ApiClient {
       },
       DIRECTORY_LIMIT_MS,
       readText,
+      null,
     );
     if (answer.status === 429) throw new ApiException(TOO_MANY_ATTEMPTS);
     const value = new ApiClient('', null, http)._decode(answer.status, answer.body);

@@ -1,6 +1,6 @@
 import { AppConfig } from '../config';
 import { dropped, FakeSite, held, MemoryStore, ok, type Sent } from '../test_support';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, CancelledError } from './api_client';
 import { Session, getDefaultCurrency } from './session';
 
 /** Every site answers from `replies`; the requests they got, in order. */
@@ -233,6 +233,49 @@ describe('a sign-in is whole or not at all', () => {
     ]);
   });
 
+  // A phone's store runs each operation when it gets to it, in whatever order they finish.
+  class HeldStore extends MemoryStore {
+    held: { op: string; run: () => void; done: () => void }[] = [];
+    private hold(op: string, run: () => void): Promise<void> {
+      return new Promise<void>((done) => this.held.push({ op, run, done }));
+    }
+    async setItem(key: string, value: string) {
+      return this.hold(`set ${key}`, () => void (this.entries[key] = value));
+    }
+    async deleteItem(key: string) {
+      return this.hold(`delete ${key}`, () => void delete this.entries[key]);
+    }
+    /** Carries out the held operation `op`, if one was asked for. */
+    release(op: string): boolean {
+      const i = this.held.findIndex((h) => h.op === op);
+      if (i < 0) return false;
+      const [h] = this.held.splice(i, 1);
+      h.run();
+      h.done();
+      return true;
+    }
+  }
+
+  test.each([
+    ['the delete before the write', ['delete company', 'set company']],
+    ['the write before the delete', ['set company', 'delete company']],
+  ])('a failed loginTo leaves no company stored, however the store orders %s', async (_, order) => {
+    backend({ login: { status: 401, body: { message: 'Invalid login credentials' } } });
+    const store = new HeldStore();
+    const session = new Session(store);
+    const signingIn = session.loginTo('acme', 'maria@kemu.test', 'wrong').catch((e: unknown) => e);
+    await flush();
+    // Each round carries out, in `order`, what the session has asked of the store so far.
+    const left = [...order];
+    for (let round = 0; round < 5 && left.length > 0; round++) {
+      for (const op of [...left]) if (store.release(op)) left.splice(left.indexOf(op), 1);
+      await flush();
+    }
+    expect(String(await signingIn)).toBe('Invalid login credentials');
+    expect(store.entries).toEqual({});
+    expect(session.company).toBeNull();
+  });
+
   test('a profile that cannot be written as JSON fails the sign-in before anything is stored', async () => {
     const profile = JSON.stringify({ token: 'abc:def', ...PROFILE }).replace(/}$/, `,"company":${DEEP}}`);
     backend({ login: { status: 200, body: `{"message":${profile}}` }, logout: ok(null) });
@@ -399,6 +442,60 @@ describe('call', () => {
     late.release({ status: 401, body: {} });
     expect(await pending).toBe('failed');
     expect([session.loggedIn, session.token]).toEqual([true, 'new:token']);
+  });
+});
+
+describe('a view of the session (until)', () => {
+  async function signedIn(replies: FakeSite['replies']) {
+    const calls = backend({ me: ok(PROFILE), ...replies });
+    const session = new Session(signedInStore());
+    await session.load();
+    await flush();
+    const work = new AbortController();
+    return { calls, session, work, view: session.until(work.signal) };
+  }
+  const sentOf = (calls: Sent[], method: string) => calls.filter((c) => c.method === method);
+
+  test('shares the session: its state, its operations, and one view per signal', async () => {
+    const { session, work, view } = await signedIn({ logout: ok(null) });
+    expect(session.until(work.signal)).toBe(view);
+    expect(view.until(work.signal)).toBe(view);
+    expect([view.loggedIn, view.fullName, view.feature('leaves')]).toEqual([true, 'Maria Santos', true]);
+    await view.logout();
+    expect([session.loggedIn, session.token, view.token]).toEqual([false, null, null]);
+  });
+
+  test('a call after the work ended is never sent', async () => {
+    const { calls, work, view } = await signedIn({ customers: ok([]) });
+    work.abort();
+    await expect(view.call((api) => api.get('customers', { search: 'duka' }))).rejects.toBeInstanceOf(CancelledError);
+    expect(sentOf(calls, 'customers')).toEqual([]);
+  });
+
+  test.each([
+    ['its answer', ok([{ name: 'CUST-0001' }])],
+    ['a rejected token', rejected],
+  ])('a call on its way when the work ends is aborted, and %s reaches nobody', async (_what, answer) => {
+    const late = held();
+    const { calls, session, work, view } = await signedIn({ customers: late.reply });
+    const pending = view.call((api) => api.get('customers', { search: 'duk' }));
+    pending.catch(() => undefined);
+    await flush();
+    const [sent] = sentOf(calls, 'customers');
+    expect(sent.signal?.aborted).toBe(false);
+    work.abort();
+    expect(sent.signal?.aborted).toBe(true);
+    late.release(answer);
+    await expect(pending).rejects.toBeInstanceOf(CancelledError);
+    // Nobody signs out for an answer nobody waits for.
+    expect(session.loggedIn).toBe(true);
+  });
+
+  test('the session itself still calls as before', async () => {
+    const { calls, session, work } = await signedIn({ customers: ok([]) });
+    work.abort();
+    await expect(session.call((api) => api.get('customers'))).resolves.toEqual([]);
+    expect(sentOf(calls, 'customers')).toHaveLength(1);
   });
 });
 

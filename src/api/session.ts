@@ -2,7 +2,8 @@ import { createContext, createElement, useCallback, useContext, useSyncExternalS
 
 import * as secureStore from '../platform/secure_store';
 import { isRecord, type JsonRecord } from '../json';
-import { ApiClient, ApiException } from './api_client';
+import { useLifetime } from '../widgets/common/lifetime';
+import { ApiClient, ApiException, CancelledError } from './api_client';
 
 export type Store = {
   getItem(key: string): Promise<string | null>;
@@ -197,14 +198,17 @@ export class Session {
     const epoch = this._epoch;
     this.company = company.trim().toLowerCase();
     this._api = null;
+    let stored: Promise<void> = Promise.resolve();
     try {
       // The request goes out first: the company is written while it is on its way, and a failed
       // write still fails the sign-in before its token is kept.
-      const stored = this.store.setItem(COMPANY, this.company);
+      stored = this.store.setItem(COMPANY, this.company);
       stored.catch(() => undefined);
       await this.login(user, password, stored);
     } catch (error) {
-      // Only the company this sign-in stored is forgotten, never one chosen since.
+      // Only the company this sign-in stored is forgotten, never one chosen since. The write goes
+      // first: a store may take the delete before a write still on its way, and keep the company.
+      await stored.catch(() => undefined);
       if (this._epoch === epoch) {
         this.company = null;
         await this.store.deleteItem(COMPANY).catch(() => undefined);
@@ -254,11 +258,21 @@ export class Session {
     this.notifyListeners();
   }
 
-  async call<T>(operation: (api: ApiClient) => Promise<T>): Promise<T> {
-    const api = this.api;
+  /**
+   * Runs `operation` with the client of the current company and token. With `cancel`, the call
+   * belongs to work that ends when it aborts: from then on nothing is sent, a request on its way
+   * is aborted, and the call fails with a `CancelledError` whatever the server answered, so the
+   * answer reaches nobody and a late rejected token signs nobody out.
+   */
+  async call<T>(operation: (api: ApiClient) => Promise<T>, cancel?: AbortSignal): Promise<T> {
+    if (cancel?.aborted) throw new CancelledError();
+    const api = cancel ? this.api.until(cancel) : this.api;
     try {
-      return await operation(api);
+      const result = await operation(api);
+      if (cancel?.aborted) throw new CancelledError();
+      return result;
     } catch (error) {
+      if (cancel?.aborted) throw new CancelledError();
       // A late rejection of an earlier token must not sign out a newer sign-in.
       if (error instanceof ApiException && error.authFailure && this.token === api.token) {
         await this.logout({ remote: false });
@@ -266,6 +280,29 @@ export class Session {
       throw error;
     }
   }
+
+  /**
+   * This session as a view sees it: the same state and operations, but every `call` belongs to
+   * the view and ends with it (see `call`). One object per signal, so a view's session is stable.
+   */
+  until(cancel: AbortSignal): Session {
+    const self = this._self;
+    let view = self._views.get(cancel);
+    if (!view) {
+      const call = <T>(operation: (api: ApiClient) => Promise<T>) => self.call(operation, cancel);
+      // Everything but `call` reads and writes the session itself.
+      view = new Proxy(self, { get: (target, key) => (key === 'call' ? call : Reflect.get(target, key)) });
+      self._views.set(cancel, view);
+    }
+    return view;
+  }
+
+  // The session itself, also when asked through a view of it: a getter runs on the target.
+  private get _self(): Session {
+    return this;
+  }
+
+  private readonly _views = new WeakMap<AbortSignal, Session>();
 }
 
 const SessionContext = createContext<Session | null>(null);
@@ -274,10 +311,14 @@ export function SessionScope({ session, children }: { session: Session; children
   return createElement(SessionContext.Provider, { value: session }, children);
 }
 
-/** The session of the nearest scope; the calling view re-renders after every notification. */
+/**
+ * The session of the nearest scope, as the calling view's: its calls end with the view's lifetime.
+ * The calling view re-renders after every notification.
+ */
 export function useSession(): Session {
   const session = useContext(SessionContext);
   if (!session) throw new Error('useSession must be used inside a SessionScope.');
+  const lifetime = useLifetime();
   const subscribe = useCallback(
     (onChange: () => void) => {
       session.addListener(onChange);
@@ -286,5 +327,5 @@ export function useSession(): Session {
     [session],
   );
   useSyncExternalStore(subscribe, () => session.snapshot);
-  return session;
+  return session.until(lifetime.signal);
 }

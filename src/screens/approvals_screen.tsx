@@ -22,10 +22,11 @@ import {
   showError,
   showOk,
   statusColor,
-  useMounted,
   useOneAtATimeBy,
   type AsyncViewHandle,
   type TextParts,
+  useLifetime,
+  type Lifetime,
 } from '../widgets/common';
 import { useDashboardChanged } from './home_shell/pages';
 
@@ -56,8 +57,8 @@ function _firstCharacter(name: string): string {
 /** The requests waiting for the signed-in user's decision, each with "Reject" and "Approve". */
 export function ApprovalsScreen() {
   const session = useSession();
+  const lifetime = useLifetime();
   const theme = useAppTheme();
-  const mounted = useMounted();
   const _listKey = useRef<AsyncViewHandle>(null);
   // By request name, from the first tap to the end: a second tap on the same card (before it shows
   // its dialog or spinner) starts nothing. `_busy` holds the names whose decision is on its way.
@@ -71,18 +72,16 @@ export function ApprovalsScreen() {
 
   const _decide = (request: JsonRecord, decision: _Decision) =>
     run(_nameOf(request), async (showBusy) => {
-      if (decision === 'Rejected' && !(await _confirmRejection(request))) return;
-      if (!mounted.current) return;
+      if (decision === 'Rejected' && !(await _confirmRejection(lifetime, request))) return;
       showBusy();
       try {
         await session.call((api) => api.post('decide_leave', { name: request.name, decision }));
-        if (!mounted.current) return;
         // The dashboard counts what waits for a decision.
         dashboardChanged();
-        showOk(`${fieldText(request.employee_name)}: ${decision.toLowerCase()}`);
+        showOk(lifetime, `${fieldText(request.employee_name)}: ${decision.toLowerCase()}`);
         void _listKey.current?.reload();
       } catch (error) {
-        if (mounted.current) showError(error);
+        showError(lifetime, error);
       }
     });
 
@@ -119,8 +118,8 @@ export function ApprovalsScreen() {
 }
 
 /** Asks before a rejection; only the red "Reject" says yes. */
-async function _confirmRejection(request: JsonRecord): Promise<boolean> {
-  const answer = await askDialog({
+async function _confirmRejection(owner: Lifetime, request: JsonRecord): Promise<boolean> {
+  const answer = await askDialog(owner, {
     title: 'Reject this request?',
     content: `${fieldText(request.employee_name)} - ${fieldText(request.leave_type)}, ${_days(request)}`,
     actions: [

@@ -32,6 +32,7 @@ import {
   type AsyncViewHandle,
   type Opener,
   type TextParts,
+  useLifetime,
 } from '../widgets/common';
 import { useDashboardChanged } from './home_shell/pages';
 
@@ -74,6 +75,7 @@ function _subtitle(request: JsonRecord): TextParts {
 export function LeavesScreen() {
   const theme = useAppTheme();
   const session = useSession();
+  const lifetime = useLifetime();
   const _listKey = useRef<AsyncViewHandle>(null);
   // One sheet at a time, even from a quick double tap.
   const { run: oneSheet } = useOneAtATime();
@@ -91,6 +93,7 @@ export function LeavesScreen() {
   const _new = async (balances: unknown[], opener?: Opener) => {
     const sent = await oneSheet(() =>
       openSheet<boolean>(
+        lifetime,
         (close) => (
           <SessionScope session={session}>
             <_ApplyLeaveSheet balances={balances} close={close} />
@@ -112,7 +115,7 @@ export function LeavesScreen() {
         ref={_listKey}
         load={_load}
         builder={(data: _PageData, reload) => (
-          <_Page data={data} reload={reload} onNew={(balances, opener) => void _new(balances, opener).catch(showError)} />
+          <_Page data={data} reload={reload} onNew={(balances, opener) => void _new(balances, opener).catch((error: unknown) => showError(lifetime, error))} />
         )}
       />
     </View>
@@ -278,6 +281,7 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
  */
 const _useLeaveRequest = function useLeaveRequest(form: _Form, close: (sent?: boolean) => void) {
   const session = useSession();
+  const lifetime = useLifetime();
   const mounted = useMounted();
   const { busy, run } = useOneAtATime();
 
@@ -285,7 +289,7 @@ const _useLeaveRequest = function useLeaveRequest(form: _Form, close: (sent?: bo
     run(async (showBusy) => {
       const { leaveType, range } = form;
       if (!leaveType || !range) {
-        showError('Choose the leave type and the dates');
+        showError(lifetime, 'Choose the leave type and the dates');
         return;
       }
       showBusy();
@@ -299,10 +303,10 @@ const _useLeaveRequest = function useLeaveRequest(form: _Form, close: (sent?: bo
       try {
         const answer = await session.call((api) => api.post('apply_leave', body));
         if (!mounted.current) return;
-        showOk(_requestedText(answer));
+        showOk(lifetime, _requestedText(answer));
         close(true);
       } catch (error) {
-        if (mounted.current) showError(error);
+        if (mounted.current) showError(lifetime, error);
       }
     });
 

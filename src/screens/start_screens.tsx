@@ -19,6 +19,7 @@ import {
   useMounted,
   useOneAtATime,
   type TextParts,
+  useLifetime,
 } from '../widgets/common';
 
 const ENTER_CREDENTIALS = 'Enter your email and password';
@@ -215,6 +216,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
 
 export function LoginScreen() {
   const session = useSession();
+  const lifetime = useLifetime();
   const mounted = useMounted();
   const form = useCredentialForm();
   const { email: _email, password: _password, error: _error, setError, busy: _busy } = form;
@@ -229,7 +231,7 @@ export function LoginScreen() {
     });
 
   const forgetCompany = () => {
-    session.forgetCompany().catch(showError);
+    session.forgetCompany().catch((error: unknown) => showError(lifetime, error));
   };
 
   // Empty while this view fades out after the company was forgotten.

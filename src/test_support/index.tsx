@@ -182,6 +182,8 @@ export type Sent = {
   authorization: string | undefined;
   headers: Record<string, string>;
   rawBody: string | undefined;
+  /** The request's abort signal: aborted once the client gave the request up. */
+  signal: AbortSignal | undefined;
 };
 
 /**
@@ -273,6 +275,7 @@ export class FakeSite {
       authorization: headers.Authorization,
       headers: { ...headers },
       rawBody: typeof init?.body === 'string' ? init.body : undefined,
+      signal: init?.signal ?? undefined,
     };
     this.sent.push(sent);
     const next = this.queued.shift();

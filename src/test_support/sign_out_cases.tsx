@@ -129,7 +129,7 @@ export async function fillLeaveSheet(): Promise<void> {
   fireEvent.changeText(screen.getByLabelText('Reason (optional)'), 'Family visit');
 }
 
-async function openSearch(opener: () => void, hint: string): Promise<void> {
+export async function openSearch(opener: () => void, hint: string): Promise<void> {
   await openTab('Sales', 'Choose customer');
   opener();
   await screen.findByTestId('search-results');

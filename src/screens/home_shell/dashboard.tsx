@@ -23,6 +23,7 @@ import {
   RefreshableList,
   TileCard,
   type AsyncViewHandle,
+  useLifetime,
 } from '../../widgets/common';
 import { useReleaseTabs } from './pages';
 
@@ -130,6 +131,7 @@ type _MenuValue = 'logout' | 'company';
 
 const _HomeAppBar = function HomeAppBar() {
   const session = useSession();
+  const lifetime = useLifetime();
   const theme = useAppTheme();
   const menu = useMenuOpening();
   // The menu takes a moment to close; a second tap in that moment must not act again.
@@ -137,7 +139,7 @@ const _HomeAppBar = function HomeAppBar() {
 
   const choose = (value: _MenuValue) => {
     menu.close();
-    void run(() => (value === 'logout' ? session.logout() : session.forgetCompany()).catch(showError));
+    void run(() => (value === 'logout' ? session.logout() : session.forgetCompany()).catch((error: unknown) => showError(lifetime, error)));
   };
 
   const address = session.company ? AppConfig.displayAddress(session.company) : '';

@@ -23,6 +23,7 @@ import {
   statusColor,
   useMounted,
   useOneAtATime,
+  useLifetime,
 } from '../../widgets/common';
 import { useHomeNavigation } from '../home_shell/pages';
 
@@ -52,6 +53,7 @@ function _pdfPath(value: unknown): string | null {
 /** One slip in full, as a page pushed over the home shell. */
 export function PayslipDetailScreen({ name }: { name: string }) {
   const session = useSession();
+  const lifetime = useLifetime();
   const theme = useAppTheme();
   const navigation = useHomeNavigation();
   const mounted = useMounted();
@@ -77,9 +79,9 @@ export function PayslipDetailScreen({ name }: { name: string }) {
         if (file === null) return;
         handed = true;
         const report = await opener.open(file, PDF);
-        if (!report.done && mounted.current) showError(`${NO_VIEWER}${report.message}`);
+        if (!report.done && mounted.current) showError(lifetime, `${NO_VIEWER}${report.message}`);
       } catch (error) {
-        if (mounted.current) showError(error);
+        if (mounted.current) showError(lifetime, error);
       } finally {
         if (!handed) opener.cancel();
       }

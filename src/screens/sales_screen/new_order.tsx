@@ -22,6 +22,8 @@ import {
   useMounted,
   useOneAtATime,
   type Opener,
+  useLifetime,
+  type Lifetime,
 } from '../../widgets/common';
 import { lineAmount, lineRate, orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
 import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT, type RowBuilder } from './search_sheet';
@@ -33,8 +35,16 @@ const TAIL = 170;
  * Opens the search sheet over the screen and waits for a pick: the record tapped, as received, or
  * undefined when the sheet was closed without one.
  */
-function _search(session: Session, method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> {
+function _search(
+  owner: Lifetime,
+  session: Session,
+  method: string,
+  hint: string,
+  rowBuilder: RowBuilder,
+  opener?: Opener,
+): Promise<unknown> {
   return openSheet<unknown>(
+    owner,
     (close) => (
       <SessionScope session={session}>
         <SearchSheet method={method} hint={hint} rowBuilder={rowBuilder} onPick={(record) => close(record)} />
@@ -105,10 +115,11 @@ export function NewOrder() {
  */
 const _usePick = function usePick() {
   const session = useSession();
+  const lifetime = useLifetime();
   const mounted = useMounted();
   const { run } = useOneAtATime();
   return async (method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> => {
-    const record = await run(() => _search(session, method, hint, rowBuilder, opener));
+    const record = await run(() => _search(lifetime, session, method, hint, rowBuilder, opener));
     return record === null || !mounted.current ? undefined : record;
   };
 };
@@ -124,6 +135,7 @@ type _Order = { customer: unknown; lines: Line[] };
  */
 const _useSendOrder = function useSendOrder(order: _Order, onSaved: () => void) {
   const session = useSession();
+  const lifetime = useLifetime();
   const mounted = useMounted();
   const composed = useLatest(order);
   const { busy, run } = useOneAtATime();
@@ -134,21 +146,21 @@ const _useSendOrder = function useSendOrder(order: _Order, onSaved: () => void) 
     run(async (showBusy) => {
       const { customer, lines } = composed.current;
       if (customer === null || lines.length === 0) {
-        showError('Choose a customer and add at least one item');
+        showError(lifetime, 'Choose a customer and add at least one item');
         return;
       }
       const short = shortLines(lines);
-      if (short.length > 0 && !(await _sendAnyway(short, sendButton))) return;
+      if (short.length > 0 && !(await _sendAnyway(lifetime, short, sendButton))) return;
       if (!mounted.current) return;
       showBusy();
       try {
         const sending = composed.current;
         const saved = recordOf(await session.call((api) => api.post('create_sales_order', orderBody(sending.customer, sending.lines))));
         if (!mounted.current) return;
-        await _orderSaved(saved, sendButton);
+        await _orderSaved(lifetime, saved, sendButton);
         if (mounted.current) onSaved();
       } catch (error) {
-        if (mounted.current) showError(error);
+        if (mounted.current) showError(lifetime, error);
       }
     });
 
@@ -156,8 +168,8 @@ const _useSendOrder = function useSendOrder(order: _Order, onSaved: () => void) 
 };
 
 /** The stock warning: each short line with what is on hand. Only "Send anyway" says yes. */
-async function _sendAnyway(short: Line[], opener: Opener): Promise<boolean> {
-  const answer = await askDialog({
+async function _sendAnyway(owner: Lifetime, short: Line[], opener: Opener): Promise<boolean> {
+  const answer = await askDialog(owner, {
     opener,
     title: 'Not enough stock',
     content: short.map((line) => `${fieldText(recordOf(line.item).item_name)}: available ${qty(recordOf(line.item).available)}`).join('\n'),
@@ -170,8 +182,8 @@ async function _sendAnyway(short: Line[], opener: Opener): Promise<boolean> {
 }
 
 /** "Order saved", with the order's name and its total with VAT; done when it is closed. */
-async function _orderSaved(saved: JsonRecord, opener: Opener): Promise<void> {
-  await askDialog({
+async function _orderSaved(owner: Lifetime, saved: JsonRecord, opener: Opener): Promise<void> {
+  await askDialog(owner, {
     opener,
     icon: 'check-circle',
     iconColor: successGreen,

@@ -3,8 +3,8 @@ import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { legible, useAppTheme } from '../../theme';
-import { useBackDismisses, useLatest } from './hooks';
-import { useEnded, useLifetime, type Lifetime } from './lifetime';
+import { useBackDismisses } from './hooks';
+import { useEnded, type Lifetime } from './lifetime';
 import { currentFocus, focusInto, reportDialogs, restoreFocus, type Opener } from './modality';
 import { DecorativeIcon, type IconName } from './views';
 
@@ -33,7 +33,7 @@ export type DialogSpec<T> = {
  * lifetime of the view that asked; the dialog closes, with no answer, when it ends.
  */
 type _Open = { id: number; spec: DialogSpec<unknown>; finish: (value: unknown) => void; opener: unknown; owner: Lifetime };
-type _Show = (dialog: Omit<_Open, 'owner'>) => void;
+type _Show = (dialog: _Open) => void;
 
 // The mounted hosts, newest last; dialogs open in the newest.
 const _hosts: _Show[] = [];
@@ -41,14 +41,18 @@ let _lastId = 0;
 
 /**
  * Shows a modal dialog and waits for the answer: the value of the action pressed, or undefined when
- * the user tapped outside it or went back, which every caller takes as "no".
+ * the user tapped outside it or went back, which every caller takes as "no". `owner` is the
+ * lifetime of the view that asks (`useLifetime()`): once it has ended the dialog never shows, and
+ * an open one closes with no answer.
  */
-export function askDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+export function askDialog<T>(owner: Lifetime, spec: DialogSpec<T>): Promise<T | undefined> {
   const show = _hosts[_hosts.length - 1];
   if (!show) return Promise.reject(new Error('No DialogHost is mounted.'));
+  if (owner.ended) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     _lastId += 1;
     show({
+      owner,
       id: _lastId,
       spec: spec as DialogSpec<unknown>,
       finish: (value) => resolve(value as T | undefined),
@@ -60,20 +64,15 @@ export function askDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
 /** Where dialogs appear: mount it once at the root, inside the paper provider. */
 export function DialogHost() {
   const [dialogs, setDialogs] = useState<_Open[]>([]);
-  const owner = useLatest(useLifetime());
 
   useEffect(() => {
-    const show: _Show = (dialog) => {
-      // Asked for by work of a view that has just ended: it never shows.
-      if (owner.current.ended) dialog.finish(undefined);
-      else setDialogs((current) => [...current, { ...dialog, owner: owner.current }]);
-    };
+    const show: _Show = (dialog) => setDialogs((current) => [...current, dialog]);
     _hosts.push(show);
     return () => {
       const i = _hosts.lastIndexOf(show);
       if (i >= 0) _hosts.splice(i, 1);
     };
-  }, [owner]);
+  }, []);
 
   // The opener of the dialog that closed last, focused once the app beneath is reachable again.
   const focusBack = useRef<unknown>(null);

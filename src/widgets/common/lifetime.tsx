@@ -9,8 +9,20 @@ import { Latch } from './latch';
  * was opened under it then closes at once, and answers that come later find nobody to act for.
  */
 export class Lifetime extends Latch {
+  private readonly _abort = new AbortController();
+
+  constructor() {
+    super();
+    this.when(() => this._abort.abort());
+  }
+
   get ended(): boolean {
     return this.done;
+  }
+
+  /** Aborted when the lifetime ends: the view's calls to the backend go with it. */
+  get signal(): AbortSignal {
+    return this._abort.signal;
   }
 
   end(): void {

@@ -3,7 +3,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { ApiException } from '../../api/api_client';
 import { contrastRatio, deepOrange } from '../../theme';
 import { act, fireEvent, renderWithProviders, screen, testMetrics } from '../../test_support';
+import { Lifetime } from './lifetime';
 import { NOTICE_MS, noticeRed, showError, showOk } from './notices';
+
+// The view that asks for every notice here; it outlives them all.
+const view = new Lifetime();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -33,7 +37,7 @@ describe('error texts', () => {
     ['a message text', 'Could not save', 'Could not save'],
   ])('%s', (_, error, text) => {
     mount();
-    act(() => showError(error));
+    act(() => showError(view, error));
     settle();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/^Error:/)).toBeNull();
@@ -43,7 +47,7 @@ describe('error texts', () => {
 
 test('a success notice is brand orange, deep enough for its white text', () => {
   mount();
-  act(() => showOk('Leave request sent'));
+  act(() => showOk(view, 'Leave request sent'));
   settle();
   expect(barStyle().backgroundColor).toBe(deepOrange);
   expect(contrastRatio(deepOrange, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
@@ -64,7 +68,7 @@ function styleAround(key: string): unknown {
 
 test('floats in the upper part of the screen, 16 in from both sides', () => {
   mount();
-  act(() => showOk('Saved'));
+  act(() => showOk(view, 'Saved'));
   settle();
   expect(styleAround('marginHorizontal')).toBe(16);
   expect(styleAround('bottom')).toBe(Dimensions.get('window').height - testMetrics.insets.top - 160);
@@ -72,9 +76,9 @@ test('floats in the upper part of the screen, 16 in from both sides', () => {
 
 test('a second notice replaces the first at once and gets its own full time', () => {
   mount();
-  act(() => showError('First'));
+  act(() => showError(view, 'First'));
   settle(2000);
-  act(() => showOk('Second'));
+  act(() => showOk(view, 'Second'));
   expect(screen.queryByText('First')).toBeNull();
   expect(screen.getByText('Second')).toBeTruthy();
 
@@ -87,7 +91,7 @@ test('a second notice replaces the first at once and gets its own full time', ()
 
 test('a notice leaves by itself after 4 seconds', () => {
   mount();
-  act(() => showOk('Saved'));
+  act(() => showOk(view, 'Saved'));
   settle(NOTICE_MS - 100);
   expect(screen.getByText('Saved')).toBeTruthy();
   settle(400);
@@ -104,7 +108,7 @@ describe('swiping', () => {
 
   test('upward dismisses the notice', () => {
     mount();
-    act(() => showOk('Saved'));
+    act(() => showOk(view, 'Saved'));
     settle();
     swipe(150, 100);
     settle();
@@ -113,7 +117,7 @@ describe('swiping', () => {
 
   test('a short or downward drag keeps it', () => {
     mount();
-    act(() => showOk('Saved'));
+    act(() => showOk(view, 'Saved'));
     settle();
     swipe(150, 140);
     swipe(150, 220);
@@ -136,7 +140,7 @@ describe('a tap', () => {
     ['a drag down', 0, 30, true],
   ])('%s: the notice stays only after a drag', (_name, dx, dy, stays) => {
     mount();
-    act(() => showError('Choose a customer and add at least one item'));
+    act(() => showError(view, 'Choose a customer and add at least one item'));
     settle();
     touch(dx, dy);
     settle();
@@ -145,7 +149,7 @@ describe('a tap', () => {
 
   test("a screen reader's double tap dismisses it", () => {
     mount();
-    act(() => showOk('Saved'));
+    act(() => showOk(view, 'Saved'));
     settle();
     const bar = screen.getByTestId('notice');
     expect(bar.props.accessibilityActions).toEqual([{ name: 'activate', label: 'Dismiss' }]);
@@ -156,5 +160,5 @@ describe('a tap', () => {
 });
 
 test('without a mounted host a notice is dropped quietly', () => {
-  expect(() => showError(new Error('nobody listens'))).not.toThrow();
+  expect(() => showError(view, new Error('nobody listens'))).not.toThrow();
 });

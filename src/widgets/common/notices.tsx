@@ -5,8 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
 import { deepOrange } from '../../theme';
-import { useLatest } from './hooks';
-import { useEnded, useLifetime, type Lifetime } from './lifetime';
+import { Lifetime, useEnded } from './lifetime';
 
 export const noticeRed = '#D32F2F';
 export const NOTICE_MS = 4000;
@@ -16,7 +15,7 @@ const SWIPE_PX = 24;
 const TAP_SLOP_PX = 10;
 
 type _Notice = { id: number; text: string; color: string };
-type _Show = (notice: _Notice) => void;
+type _Show = (notice: _Notice, owner: Lifetime) => void;
 
 // The mounted hosts, newest last; notices go to the newest.
 const _hosts: _Show[] = [];
@@ -29,8 +28,10 @@ function _bar(text: string, color: string): _Notice {
   return { id: _lastId, text, color };
 }
 
-function _show(notice: _Notice): void {
-  _hosts[_hosts.length - 1]?.(notice);
+function _show(notice: _Notice, owner: Lifetime): void {
+  // Asked for by work of a view that has ended: nothing shows, whatever view is shown now.
+  if (owner.ended) return;
+  _hosts[_hosts.length - 1]?.(notice, owner);
 }
 
 function _text(error: unknown): string {
@@ -42,44 +43,49 @@ function _text(error: unknown): string {
   }
 }
 
-/** Shows an error's text on red, in place of any notice on screen. */
-export function showError(error: unknown): void {
-  _show(_bar(_text(error), noticeRed));
-}
-
-/** Shows a success message in the brand colour (deep enough for its white text), in place of any notice on screen. */
-export function showOk(message: string): void {
-  _show(_bar(message, deepOrange));
+/**
+ * Shows an error's text on red, in place of any notice on screen. `owner` is the lifetime of the
+ * view that asks (`useLifetime()`): the notice never outlives it.
+ */
+export function showError(owner: Lifetime, error: unknown): void {
+  _show(_bar(_text(error), noticeRed), owner);
 }
 
 /**
+ * Shows a success message in the brand colour (deep enough for its white text), in place of any
+ * notice on screen; `owner` as for `showError`.
+ */
+export function showOk(owner: Lifetime, message: string): void {
+  _show(_bar(message, deepOrange), owner);
+}
+
+// What a host without a notice follows: it never ends.
+const _noOwner = new Lifetime();
+
+/**
  * The one place notices appear; mount it once at the root, inside the paper provider, as the last
- * child so it floats above the screens. A notice belongs to the lifetime of the view shown when it
- * came, and goes at once when that ends: nothing of a person who signed out stays over the next view.
+ * child so it floats above the screens. A notice belongs to the lifetime of the view that asked for
+ * it, and goes at once when that ends: nothing of a person who signed out stays over the next view.
  */
 export function NoticeHost() {
   const [notice, setNotice] = useState<(_Notice & { visible: boolean; owner: Lifetime }) | null>(null);
-  const lifetime = useLifetime();
-  const owner = useLatest(lifetime);
-  const ended = useEnded(notice?.owner ?? lifetime);
+  const ended = useEnded(notice?.owner ?? _noOwner);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
   const start = useRef({ x: 0, y: 0 });
 
   useEffect(() => {
-    const show: _Show = (n) => {
-      // Sent by work of a view that has just ended.
-      if (owner.current.ended) return;
+    const show: _Show = (n, owner) => {
       drag.setValue(0);
-      setNotice({ ...n, visible: true, owner: owner.current });
+      setNotice({ ...n, visible: true, owner });
     };
     _hosts.push(show);
     return () => {
       const i = _hosts.lastIndexOf(show);
       if (i >= 0) _hosts.splice(i, 1);
     };
-  }, [drag, owner]);
+  }, [drag]);
 
   const id = notice?.id;
   const visible = notice?.visible ?? false;

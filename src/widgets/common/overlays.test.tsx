@@ -6,7 +6,11 @@ import { Button } from 'react-native-paper';
 import { act, fireEvent, pressBack, renderWithProviders, screen, waitFor } from '../../test_support';
 import { askDialog } from './dialog';
 import type { Opener } from './modality';
+import { Lifetime } from './lifetime';
 import { dismissTopSheet, openSheet, useSheetClosing } from './sheet';
+
+// The view that asks for every overlay here; it outlives them all.
+const view = new Lifetime();
 
 function mountHosts() {
   renderWithProviders(<Text>screen</Text>);
@@ -17,7 +21,7 @@ describe('sheets', () => {
     mountHosts();
     let outcome: Promise<string | undefined> | undefined;
     act(() => {
-      outcome = openSheet<string>((close) => <Button onPress={() => close('picked')}>Pick</Button>);
+      outcome = openSheet<string>(view, (close) => <Button onPress={() => close('picked')}>Pick</Button>);
     });
     fireEvent.press(screen.getByText('Pick'));
     await expect(outcome).resolves.toBe('picked');
@@ -32,10 +36,10 @@ describe('sheets', () => {
     let first: Promise<unknown> | undefined;
     let second: Promise<unknown> | undefined;
     act(() => {
-      first = openSheet(() => <Text>first sheet</Text>);
+      first = openSheet(view, () => <Text>first sheet</Text>);
     });
     act(() => {
-      second = openSheet(() => <Text>second sheet</Text>);
+      second = openSheet(view, () => <Text>second sheet</Text>);
     });
     dismiss();
     await expect(second).resolves.toBeUndefined();
@@ -50,7 +54,7 @@ describe('sheets', () => {
 
   test('rises above the keyboard by itself, since an edge-to-edge window does not shrink for it', () => {
     mountHosts();
-    act(() => void openSheet(() => <Text>sheet body</Text>));
+    act(() => void openSheet(view, () => <Text>sheet body</Text>));
     // "adjustResize" would tell the sheet that the system made room, and it would stay put.
     expect(screen.UNSAFE_getByType(BottomSheetModal).props).toMatchObject({
       android_keyboardInputMode: 'adjustPan',
@@ -62,7 +66,7 @@ describe('sheets', () => {
     mountHosts();
     let outcome: Promise<string | undefined> | undefined;
     act(() => {
-      outcome = openSheet<string>((close) => (
+      outcome = openSheet<string>(view, (close) => (
         <Button
           onPress={() => {
             close('one');
@@ -88,7 +92,7 @@ describe("a sheet's content hears the close where it starts", () => {
     mountHosts();
     const heard: boolean[] = [];
     act(() => {
-      void openSheet((close) => <Listening close={() => close()} heard={heard} />);
+      void openSheet(view, (close) => <Listening close={() => close()} heard={heard} />);
     });
     return heard;
   }
@@ -124,7 +128,7 @@ describe("a sheet's content hears the close where it starts", () => {
 
 describe('dialogs', () => {
   const ask = () =>
-    askDialog({
+    askDialog(view, {
       title: 'Reject this request?',
       content: 'John Doe - Annual Leave, 2 day(s)',
       actions: [
@@ -169,11 +173,11 @@ describe('dialogs', () => {
 });
 
 describe('screen readers', () => {
-  const sure = () => askDialog({ title: 'Sure?', content: 'It cannot be undone.', actions: [{ label: 'OK', value: true }] });
+  const sure = () => askDialog(view, { title: 'Sure?', content: 'It cannot be undone.', actions: [{ label: 'OK', value: true }] });
   const readable = (text: string) => screen.queryByText(text) !== null;
 
   test.each<[string, () => unknown, () => unknown]>([
-    ['a sheet', () => openSheet(() => <Text>on top</Text>), () => act(() => void dismissTopSheet())],
+    ['a sheet', () => openSheet(view, () => <Text>on top</Text>), () => act(() => void dismissTopSheet())],
     ['a dialog', sure, () => pressBack()],
   ])('%s keeps the screen beneath out of reach while it is open, and gives it back as it closes', (_, open, close) => {
     mountHosts();
@@ -188,7 +192,7 @@ describe('screen readers', () => {
 
   test('a dialog over a sheet keeps the sheet out of reach too, until it is answered', async () => {
     mountHosts();
-    act(() => void openSheet(() => <Text>sheet body</Text>));
+    act(() => void openSheet(view, () => <Text>sheet body</Text>));
     expect(readable('sheet body')).toBe(true);
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
@@ -221,7 +225,7 @@ describe('screen readers', () => {
   test('a sheet is a modal dialog named by its label, announced once when it has come up', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
     mountHosts();
-    act(() => void openSheet(() => <Text>sheet body</Text>, { label: 'Request leave' }));
+    act(() => void openSheet(view, () => <Text>sheet body</Text>, { label: 'Request leave' }));
     expect(screen.getByLabelText('Request leave').props).toMatchObject({ role: 'dialog', 'aria-modal': true, accessibilityViewIsModal: true });
     const modal = screen.UNSAFE_getByType(BottomSheetModal);
     act(() => modal.props.onChange(-1));
@@ -233,8 +237,8 @@ describe('screen readers', () => {
   });
 
   test.each<[string, (opener: Opener) => unknown, () => unknown]>([
-    ['a sheet', (opener) => openSheet(() => <Text>on top</Text>, { opener }), () => act(() => void dismissTopSheet())],
-    ['a dialog', (opener) => askDialog({ title: 'Sure?', content: 'Really?', actions: [{ label: 'OK', value: true }], opener }), () => pressBack()],
+    ['a sheet', (opener) => openSheet(view, () => <Text>on top</Text>, { opener }), () => act(() => void dismissTopSheet())],
+    ['a dialog', (opener) => askDialog(view, { title: 'Sure?', content: 'Really?', actions: [{ label: 'OK', value: true }], opener }), () => pressBack()],
   ])('%s gives the screen reader back to the control that opened it as it closes', async (_, open, close) => {
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
     const opener = createRef<View>();

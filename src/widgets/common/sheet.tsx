@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../theme';
 import type { AppTextFieldProps } from './chrome';
 import { useBackDismisses, useLatest } from './hooks';
-import { LifetimeScope, useEnded, useLifetime, type Lifetime } from './lifetime';
+import { LifetimeScope, useEnded, type Lifetime } from './lifetime';
 import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
 export type SheetOptions = {
@@ -45,7 +45,7 @@ type _OpenSheet = {
   owner: Lifetime;
 };
 
-type _Host = { open(sheet: Omit<_OpenSheet, 'owner'>): void; dismissTop(): boolean };
+type _Host = { open(sheet: _OpenSheet): void; dismissTop(): boolean };
 
 // The mounted hosts, newest last; sheets open in the newest.
 const _hosts: _Host[] = [];
@@ -54,15 +54,19 @@ let _lastId = 0;
 /**
  * Opens a modal bottom sheet with a drag handle over everything and waits for it to close. It
  * resolves with what the content handed to `close`, or with undefined when the user dismissed it:
- * dragged it down, tapped the dimmed area or went back. The content is drawn at the root, so it
- * gets no context of the opener's own: wrap it in a `SessionScope` when it needs the session.
+ * dragged it down, tapped the dimmed area or went back. `owner` is the lifetime of the view that
+ * asks (`useLifetime()`): once it has ended the sheet never shows, an open one closes, and its
+ * content lives under it. The content is drawn at the root, so it gets no other context of the
+ * opener's own: wrap it in a `SessionScope` when it needs the session.
  */
-export function openSheet<T>(content: SheetContent<T>, options: SheetOptions = {}): Promise<T | undefined> {
+export function openSheet<T>(owner: Lifetime, content: SheetContent<T>, options: SheetOptions = {}): Promise<T | undefined> {
   const host = _hosts[_hosts.length - 1];
   if (!host) return Promise.reject(new Error('No SheetHost is mounted.'));
+  if (owner.ended) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     _lastId += 1;
     host.open({
+      owner,
       id: _lastId,
       content: content as SheetContent<unknown>,
       options,
@@ -109,7 +113,6 @@ export function dismissTopSheet(): boolean {
 export function SheetHost({ children }: { children: ReactNode }) {
   const [sheets, setSheets] = useState<_OpenSheet[]>([]);
   const dialogOpen = useDialogOpen();
-  const owner = useLatest(useLifetime());
   // By sheet, in the order they opened: the last one is on top.
   const dismissers = useRef(new Map<number, () => void>());
   // The opener of the sheet that closed last, focused once what lies beneath is reachable again.
@@ -129,11 +132,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const host: _Host = {
-      open: (sheet) => {
-        // Asked for by work of a view that has just ended: it never shows.
-        if (owner.current.ended) sheet.finish(undefined);
-        else setSheets((current) => [...current, { ...sheet, owner: owner.current }]);
-      },
+      open: (sheet) => setSheets((current) => [...current, sheet]),
       dismissTop: () => {
         const dismiss = [...dismissers.current.values()].pop();
         dismiss?.();
@@ -145,7 +144,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
       const i = _hosts.lastIndexOf(host);
       if (i >= 0) _hosts.splice(i, 1);
     };
-  }, [owner]);
+  }, []);
 
   // Back and Escape close the topmost sheet before they reach the screens.
   useBackDismisses(sheets.length > 0, dismissTopSheet);
