@@ -40,6 +40,7 @@ export class Session {
   private _api: ApiClient | null = null;
   // Bumped at every change of company, so a sign-in that was on its way can tell it is too late.
   private _epoch = 0;
+  private _endedByServer = false;
 
   private readonly store: Store;
   private readonly listeners = new Set<() => void>();
@@ -88,6 +89,14 @@ export class Session {
       this._api = new ApiClient(this.company, this.token);
     }
     return this._api;
+  }
+
+  /**
+   * True when the last sign-in ended because the server rejected its token, not by the user's
+   * choice: the sign-in view says so. False again at the next sign-in or change of company.
+   */
+  get endedByServer(): boolean {
+    return this._endedByServer;
   }
 
   get snapshot(): number {
@@ -149,9 +158,15 @@ export class Session {
       this.notifyListeners();
     } catch (error) {
       if (error instanceof ApiException && error.authFailure && this.token === token) {
-        await this.logout({ remote: false });
+        await this._tokenRejected();
       }
     }
+  }
+
+  /** The server rejected the token: a local sign-out, which the sign-in view then explains. */
+  private async _tokenRejected(): Promise<void> {
+    this._endedByServer = true;
+    await this.logout({ remote: false });
   }
 
   async login(user: string, password: string, companyStored: Promise<void> = Promise.resolve()): Promise<void> {
@@ -190,12 +205,14 @@ export class Session {
     this.token = token;
     this.profile = profile;
     this._api = null;
+    this._endedByServer = false;
     this.notifyListeners();
   }
 
   async loginTo(company: string, user: string, password: string): Promise<void> {
     this._epoch += 1;
     const epoch = this._epoch;
+    this._endedByServer = false;
     this.company = company.trim().toLowerCase();
     this._api = null;
     let stored: Promise<void> = Promise.resolve();
@@ -220,6 +237,7 @@ export class Session {
 
   async setCompany(company: string): Promise<void> {
     this._epoch += 1;
+    this._endedByServer = false;
     this.company = company.trim().toLowerCase();
     this.token = null;
     this.profile = null;
@@ -231,6 +249,8 @@ export class Session {
   }
 
   async logout({ remote = true }: { remote?: boolean } = {}): Promise<void> {
+    // Signing out by choice explains itself.
+    if (remote) this._endedByServer = false;
     if (remote && this.token !== null) {
       try {
         await this.api.post('logout');
@@ -251,6 +271,7 @@ export class Session {
 
   async forgetCompany(): Promise<void> {
     this._epoch += 1;
+    this._endedByServer = false;
     await this.logout();
     this.company = null;
     this._api = null;
@@ -275,7 +296,7 @@ export class Session {
       if (cancel?.aborted) throw new CancelledError();
       // A late rejection of an earlier token must not sign out a newer sign-in.
       if (error instanceof ApiException && error.authFailure && this.token === api.token) {
-        await this.logout({ remote: false });
+        await this._tokenRejected();
       }
       throw error;
     }

@@ -25,6 +25,8 @@ import {
 const ENTER_CREDENTIALS = 'Enter your email and password';
 const WRONG_CREDENTIALS = 'Wrong email or password.';
 const DIRECTORY_UNREACHABLE = 'Cannot reach KEMU ERP. Check your internet connection.';
+// Said on the sign-in view when the server ended the session (a revoked or expired token).
+const SESSION_ENDED = 'Your session has ended. Sign in again to continue.';
 // The example address stays whole: a line may break before it, never at its hyphen.
 const CODE_HINT: TextParts = ['Use the address you got at sign-up, e.g. ', '"my-company"'];
 
@@ -241,6 +243,7 @@ export function LoginScreen() {
     <_SignInForm
       title="Sign in"
       subtitle={address}
+      note={session.endedByServer ? SESSION_ENDED : null}
       fields={form.fields}
       error={_error}
       busy={_busy}
@@ -285,6 +288,7 @@ type CredentialProps = {
 const _SignInForm = function SignInForm({
   title,
   subtitle,
+  note = null,
   fields,
   error,
   busy,
@@ -294,6 +298,8 @@ const _SignInForm = function SignInForm({
 }: {
   title: string;
   subtitle: string;
+  /** Why the user is asked to sign in, when it is not their own doing. */
+  note?: string | null;
   fields: Omit<CredentialProps, 'onGo'>;
   error: string | null;
   busy: boolean;
@@ -304,6 +310,7 @@ const _SignInForm = function SignInForm({
   return (
     <_Frame>
       <BrandHeader title={title} subtitle={subtitle} />
+      <_NoteLine text={note} />
       <_CredentialFields {...fields} onGo={onSignIn} />
       <_ErrorLine text={error} />
       <View style={styles.action}>
@@ -385,6 +392,16 @@ const _ErrorLine = function ErrorLine({ text }: { text: string | null }) {
   );
 };
 
+const _NoteLine = function NoteLine({ text }: { text: string | null }) {
+  const theme = useAppTheme();
+  if (text === null) return null;
+  return (
+    <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+};
+
 const _CompanyCard = function CompanyCard({
   choice,
   disabled,
@@ -429,6 +446,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   fields: { marginTop: 32, gap: 16 },
   error: { marginTop: 16, textAlign: 'center' },
+  note: { marginTop: 24, textAlign: 'center' },
   action: { marginTop: 24 },
   textButton: { marginTop: 12, alignSelf: 'center' },
   cards: { marginTop: 32, gap: 12 },

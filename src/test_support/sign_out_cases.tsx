@@ -111,7 +111,7 @@ export function layOutTabBar(): void {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
 }
 
-async function openTab(label: string, shown: string): Promise<void> {
+export async function openTab(label: string, shown: string): Promise<void> {
   fireEvent.press(screen.getByTestId(`nav-${label}`));
   await screen.findByText(shown);
 }
