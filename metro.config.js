@@ -3,8 +3,8 @@
 // screens, the sheets or the date picker (on the phone's Hermes and in the web preview alike).
 //
 // The navigation library is the exception: its modules load their own imports at once, so the
-// app can evaluate all of it in idle time while the user signs in, rather than piece by piece
-// while the first signed-in view is drawn.
+// whole of it is evaluated when the sign-in view fetches the signed-in part of the app, rather
+// than piece by piece while the first signed-in view is drawn.
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');

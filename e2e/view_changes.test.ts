@@ -42,27 +42,38 @@ for (const scheme of schemes) {
   });
 }
 
-test("a new view's fade is timed from the change itself, not from when the compositor gets to it", async () => {
+test('a change never leaves a frame without a view: the old one stays until the new one fades in over it', async () => {
   const page = await signIn('john', 'light');
-  // The moment a view's layer joins the page, before any frame: is its fade still waiting to start?
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { fades: string[] }).fades = seen;
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of Array.from(record.addedNodes)) {
-          if (!(node instanceof Element)) continue;
-          for (const animation of node.getAnimations()) {
-            const keyframes = (animation.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
-            if (keyframes.some((frame) => 'opacity' in frame)) seen.push(animation.pending ? 'waiting' : 'under way');
-          }
-        }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  await chooseFromAccountMenu(page, 'Change company');
+  // At every frame: how much of the old view's app bar title and of the new view's line is seen
+  // (the old view's greeting loses its name with the session). A
+  // script of its own, as the test's compiler would name its functions with a helper of its own.
+  await page.evaluate(`(() => {
+    const seen = (text) => {
+      const node = Array.from(document.querySelectorAll('div, span')).find((element) => element.textContent === text);
+      let opacity = node ? 1 : 0;
+      for (let element = node ?? null; element; element = element.parentElement) opacity *= Number(getComputedStyle(element).opacity);
+      return opacity;
+    };
+    const frames = [];
+    window.frames_ = frames;
+    const sample = () => {
+      frames.push([seen('KEMU ERP'), seen('Sign in with your work email')]);
+      if (frames.length < 120) requestAnimationFrame(sample);
+    };
+    window.startSampling = () => requestAnimationFrame(sample);
+  })()`);
+  await page.getByRole('button', { name: 'Account', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Change company', exact: true }).waitFor();
+  await page.evaluate(() => (window as unknown as { startSampling: () => void }).startSampling());
+  await page.getByRole('menuitem', { name: 'Change company', exact: true }).click();
   await seeText(page, 'Sign in with your work email');
-  const fades = await page.evaluate(() => (window as unknown as { fades: string[] }).fades);
-  assert.ok(fades.length > 0 && fades.every((fade) => fade === 'under way'), `fades as their views joined: ${fades.join(', ')}`);
+  await page.waitForFunction(() => (window as unknown as { frames_: unknown[] }).frames_.length >= 120);
+  const frames = await page.evaluate(() => (window as unknown as { frames_: [number, number][] }).frames_);
+  const gaps = frames.filter(([old, next]) => old + next < 0.9);
+  const shown = JSON.stringify(frames.map(([old, next]) => [Number(old.toFixed(2)), Number(next.toFixed(2))]));
+  assert.equal(gaps.length, 0, `frames in which neither view was in sight: ${shown}`);
+  assert.ok(frames.some(([old, next]) => old > 0 && next > 0 && next < 1), 'no frame showed the two views mid-fade');
+  assert.deepEqual(frames[frames.length - 1], [0, 1]);
 });
 
 /** Mean luminance (0..255) of each PNG frame, decoded by the browser itself. */

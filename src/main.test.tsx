@@ -21,6 +21,8 @@ const mockMounts = { start: 0, login: 0, home: 0 };
 const mockRenders = { start: 0, login: 0 };
 // When set, the home view is this component instead.
 const mockHomeOverride: { current: (() => never) | null } = { current: null };
+// When set, the home view's first build waits for it (its code still loading, say).
+const mockHomeWait: { current: Promise<void> | null } = { current: null };
 jest.mock('./screens/start_screens', () => {
   const { useEffect } = jest.requireActual('react');
   const { Text: T } = jest.requireActual('react-native');
@@ -38,15 +40,14 @@ jest.mock('./screens/start_screens', () => {
   };
 });
 jest.mock('./screens/home_shell', () => {
-  const { useEffect } = jest.requireActual('react');
+  const { use, useEffect } = jest.requireActual('react');
   const { Text: T } = jest.requireActual('react-native');
-  const { useSession: use } = jest.requireActual('./api/session');
+  const { useSession } = jest.requireActual('./api/session');
   return {
-    shellCode: [],
-    dashboardHeadStart: () => undefined,
     HomeShell: () => {
+      if (mockHomeWait.current) use(mockHomeWait.current);
       useEffect(() => void (mockMounts.home += 1), []);
-      const session = use();
+      const session = useSession();
       if (mockHomeOverride.current) mockHomeOverride.current();
       return <T>home of {session.fullName}</T>;
     },
@@ -123,7 +124,7 @@ test('a profile refresh keeps the shell; another user gets a fresh one', async (
 
 /** The opacity the user sees of a text: its own and every ancestor's, multiplied. */
 function seenOpacity(text: string): number {
-  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text, { includeHiddenElements: true });
   let opacity = 1;
   while (node) {
     const style = ([] as unknown[]).concat(node.props.style ?? []).flat(Infinity) as ({ opacity?: unknown } | null)[];
@@ -186,14 +187,28 @@ describe('view changes', () => {
     expect(screen.getAllByText(/view|home of/, { includeHiddenElements: true })).toHaveLength(1);
   });
 
-  test("a new view's content is built a frame after its layer, while the fade already runs", async () => {
+  test('the view it replaces stays in full sight until the new one is built, however long that takes', async () => {
     const session = await signedInApp();
     await act(() => session.logout({ remote: false }));
-    expect(screen.queryByText('login view')).toBeNull();
-    expect(mockMounts.login).toBe(0);
-    await settle(20);
-    expect(screen.getByText('login view')).toBeTruthy();
-    expect(seenOpacity('login view')).toBeLessThan(1);
+    await settle(300);
+    let built = () => {};
+    mockHomeWait.current = new Promise<void>((resolve) => (built = resolve));
+    try {
+      await act(() => session.login('maria@kemu.test', 'pw'));
+      // Longer than the fade: the sign-in view is still all there is to see.
+      await settle(600);
+      expect(seenOpacity('login view')).toBe(1);
+      expect(screen.queryByText(/^home of/)).toBeNull();
+      // Built at last: the fade of the two starts only now, and takes its 250 ms.
+      await act(async () => built());
+      await settle(200);
+      expect(screen.getByText('login view', { includeHiddenElements: true })).toBeTruthy();
+      await settle(100);
+      expect(seenOpacity('home of Maria Santos')).toBe(1);
+      expect(screen.queryByText('login view', { includeHiddenElements: true })).toBeNull();
+    } finally {
+      mockHomeWait.current = null;
+    }
   });
 
   test('neither the new layer nor the end of the fade draws the views again', async () => {

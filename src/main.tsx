@@ -1,31 +1,17 @@
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useColorScheme, View, type ViewStyle } from 'react-native';
+import { Component, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Session, SessionScope, useSession } from './api/session';
+import { Session, SessionScope, useSession, type SessionView, type ShownView } from './api/session';
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
-import { dashboardHeadStart, HomeShell, shellCode } from './screens/home_shell';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
-import { textOf } from './json';
-import {
-  DialogHost,
-  EmptyState,
-  Lifetime,
-  LifetimeScope,
-  NoticeHost,
-  OutOfReach,
-  paperSettings,
-  prepareFormats,
-  SheetHost,
-  useLifetime,
-  whenIdle,
-} from './widgets/common';
+import { DialogHost, EmptyState, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost, useLatest } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -45,7 +31,7 @@ export function PellErpApp({ session }: { session: Session }) {
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);
   return (
-    <_Scopes session={session}>
+    <SessionScope session={session}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={buildTheme(dark ? 'dark' : 'light')} settings={paperSettings}>
@@ -63,261 +49,134 @@ export function PellErpApp({ session }: { session: Session }) {
           </PaperProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>
-    </_Scopes>
-  );
-}
-
-/** The session above the whole app, and the lifetime of the view it calls for. */
-const _Scopes = function Scopes({ session, children }: { session: Session; children: ReactNode }) {
-  return (
-    <SessionScope session={session}>
-      <_ViewLifetime session={session}>{children}</_ViewLifetime>
     </SessionScope>
   );
+}
+
+// The signed-in part of the app is loaded when it is first needed, and fetched while the user
+// signs in (see _SignIn), so the start view waits for none of it.
+const _loadHome = () => import('./screens/home_shell');
+const _HomeShell = lazy(() => _loadHome().then((module) => ({ default: module.HomeShell })));
+
+/** A sign-in view, which fetches the signed-in part of the app meanwhile. */
+const _SignIn = function SignIn({ children }: { children: ReactNode }) {
+  useEffect(() => void _loadHome(), []);
+  return children;
 };
 
 /**
- * Hands out the lifetime of the view the session calls for, and ends it the moment the session
- * calls for another: inside the session's notification, before any late answer can act for the
- * view that is leaving.
+ * A view of the root. A view is drawn once per layer: the root renders again as a layer joins and
+ * as a fade ends, and a layer keeps its view.
  */
-class _ViewLifetimes {
-  private key: string | null = null;
-  private lifetime = new Lifetime();
-
-  constructor(private readonly session: Session) {}
-
-  current(): Lifetime {
-    const key = faceOf(this.session).key;
-    if (this.key !== null && key !== this.key) {
-      this.lifetime.end();
-      this.lifetime = new Lifetime();
-    }
-    this.key = key;
-    return this.lifetime;
-  }
-
-  /** Follows the session; gives the function that stops. */
-  follow(): () => void {
-    const listener = () => {
-      const lifetime = this.current();
-      // A signed-in view's first calls leave now, while its shell is still to be built.
-      if (faceOf(this.session).kind === 'home') dashboardHeadStart(this.session.until(lifetime.signal), lifetime);
-    };
-    this.session.addListener(listener);
-    return () => this.session.removeListener(listener);
-  }
-}
-
-/**
- * What a view opens lives as long as the view: the sheets, dialogs and notices at the root and the
- * menus in the view close when the session calls for another view (a sign-out, a rejected token,
- * a change of company, another user), and the view's work drops its answers from then on.
- */
-const _ViewLifetime = function ViewLifetime({ session, children }: { session: Session; children: ReactNode }) {
-  useSession();
-  const [lifetimes] = useState(() => new _ViewLifetimes(session));
-  useEffect(() => lifetimes.follow(), [lifetimes]);
-  return <LifetimeScope lifetime={lifetimes.current()}>{children}</LifetimeScope>;
-};
-
-type Face = { kind: 'spinner' | 'start' | 'login' | 'home'; key: string };
-// `id` keys the layer: a view that comes back while it still fades out must not get its old state.
-// `fadesIn`: the layer came with a change of view, not with the app's start.
-type Layer = { face: Face; opacity: Animated.Value; id: number; lifetime: Lifetime; fadesIn: boolean };
-let _lastLayerId = 0;
-
-const _WEB = Platform.OS === 'web';
-
-function faceOf(session: Session): Face {
-  if (!session.ready) return { kind: 'spinner', key: 'spinner' };
-  if (!session.hasCompany) return { kind: 'start', key: 'start' };
-  if (session.loggedIn) {
-    const user = session.profile?.user;
-    return { kind: 'home', key: `home-${user === undefined ? 'null' : textOf(user)}` };
-  }
-  return { kind: 'login', key: 'login' };
-}
-
-function renderFace(face: Face): ReactElement {
-  switch (face.kind) {
+const _View = memo(function View({ view }: { view: SessionView }) {
+  switch (view.kind) {
     case 'spinner':
       return <_Spinner />;
     case 'start':
-      return <StartScreen />;
+      return (
+        <_SignIn>
+          <StartScreen />
+        </_SignIn>
+      );
     case 'login':
-      return <LoginScreen key="login" />;
+      return (
+        <_SignIn>
+          <LoginScreen key="login" />
+        </_SignIn>
+      );
     case 'home':
-      return <HomeShell key={face.key} />;
+      return <_HomeShell key={view.key} />;
   }
+});
+
+// `id` keys the layer: a view that comes back while it still fades out starts afresh. `fadesIn`:
+// the layer came with a change of view, not with the app's start.
+type _Layer = ShownView & { id: number; opacity: Animated.Value; fadesIn: boolean };
+let _lastLayerId = 0;
+
+function _layer(shown: ShownView, fadesIn: boolean): _Layer {
+  _lastLayerId += 1;
+  return { ...shown, id: _lastLayerId, opacity: new Animated.Value(fadesIn ? 0 : 1), fadesIn };
 }
 
 /**
- * A layer's view. The root renders again as a layer joins and as a fade ends; the views under it
- * are not drawn again for that, since a layer keeps its face.
+ * The layers of the root: the view the session calls for on top, the views it replaces beneath
+ * until its fade has ended. Every view lives in a layer of its own, keyed by the session's view
+ * and given that view's lifetime, so a change of session takes all of it away at once.
  */
-const _Face = memo(function Face({ face }: { face: Face }) {
-  return renderFace(face);
-});
-
-/**
- * Shows the one view the session's state calls for, cross-fading whenever it changes. Every layer
- * fades on its own toward its goal (the newest to 1, the rest to 0), so a change that comes while a
- * fade runs only redirects it; when the fade's time is up the newest layer stands alone at full
- * opacity, whatever the animations did meanwhile.
- */
-const _Root = function Root() {
+const _useLayers = function useLayers() {
   const session = useSession();
+  const shown = session.shown;
+  const [layers, setLayers] = useState<_Layer[]>(() => [_layer(shown, false)]);
+  // Before the frame is painted, so a change of view is drawn in the frame after it.
+  useLayoutEffect(() => {
+    setLayers((current) => {
+      if (current[current.length - 1].lifetime === shown.lifetime) return current;
+      return [...current.filter((layer) => layer.view.key !== shown.view.key), _layer(shown, true)];
+    });
+  }, [shown]);
+  const latest = useLatest(layers);
+
+  /**
+   * Fades `incoming` in and the rest out, once it has been built: until then the view it replaces
+   * stays in full sight, so a slow first build never leaves a blank frame. A change in the middle
+   * of a fade redirects it. When its time is up, the newest layer stands alone at full opacity,
+   * whatever the animations did meanwhile (the native driver tells nothing back on the way).
+   */
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
+  const fadeIn = useCallback(
+    (incoming: _Layer) => {
+      for (const layer of latest.current) {
+        const toValue = layer === incoming ? 1 : 0;
+        Animated.timing(layer.opacity, { toValue, duration: FADE_MS, easing: Easing.linear, useNativeDriver: true }).start();
+      }
+      clearTimeout(settle.current);
+      settle.current = setTimeout(() => {
+        incoming.opacity.stopAnimation();
+        incoming.opacity.setValue(1);
+        setLayers((current) => current.slice(Math.max(0, current.indexOf(incoming))));
+      }, FADE_MS);
+    },
+    [latest],
+  );
+  return { layers, fadeIn };
+};
+
+/** Shows the one view the session's state calls for, cross-fading whenever it changes. */
+const _Root = function Root() {
   const theme = useAppTheme();
-  const face = faceOf(session);
-  // A new lifetime is a new view, even when it is of the same kind and key as the last one.
-  const lifetime = useLifetime();
-  const [stored, setLayers] = useState<Layer[]>(() => [
-    { face, opacity: new Animated.Value(1), id: ++_lastLayerId, lifetime, fadesIn: false },
-  ]);
-  let layers = stored;
-  if (stored[stored.length - 1].lifetime !== lifetime) {
-    // The new view joins in this very render, so a change of view builds the tree once. A view
-    // coming back while it still fades out starts afresh.
-    const outgoing = stored.filter((layer) => layer.face.key !== face.key);
-    layers = [...outgoing, { face, opacity: new Animated.Value(0), id: ++_lastLayerId, lifetime, fadesIn: true }];
-    setLayers(layers);
-  }
-  const incoming = layers[layers.length - 1];
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => () => clearTimeout(settleTimer.current), []);
-
-  // While the user signs in, the formatters the dashboard needs are built and the shell's code is
-  // evaluated in idle time, a piece at a time, so the tap that signs in waits for neither.
-  const signingIn = face.kind === 'start' || face.kind === 'login';
-  useEffect(() => (signingIn ? _inIdleSteps(_signInPreparations) : undefined), [signingIn]);
-
-  useEffect(() => {
-    if (!incoming.fadesIn) return;
-    // The web's layers fade by CSS, on the compositor; elsewhere by the native driver.
-    if (!_WEB) {
-      const fade = (value: Animated.Value, toValue: number) =>
-        Animated.timing(value, { toValue, duration: FADE_MS, easing: Easing.linear, useNativeDriver: true }).start();
-      fade(incoming.opacity, 1);
-      for (const layer of layers) if (layer !== incoming) fade(layer.opacity, 0);
-    }
-    clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
-      incoming.opacity.stopAnimation();
-      incoming.opacity.setValue(1);
-      setLayers((current) => current.filter((layer) => layer === incoming));
-    }, FADE_MS);
-    // Only a new view starts a fade; the layer list is rebuilt as the fade ends.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [incoming]);
-
+  const { layers, fadeIn } = _useLayers();
   const top = layers.length - 1;
   // The theme's background behind the layers, so a fade in dark mode never shows a white page.
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       {layers.map((layer, i) => (
-        <_Layer key={layer.id} layer={layer} top={i === top}>
-          {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
+        <Animated.View
+          key={layer.id}
+          style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
+          pointerEvents={i === top ? 'auto' : 'none'}
+        >
           <LifetimeScope lifetime={layer.lifetime}>
+            {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
             <OutOfReach when={i !== top}>
-              <_Face face={layer.face} />
+              <Suspense fallback={null}>
+                <_View view={layer.view} />
+                {layer.fadesIn ? <_Built layer={layer} onBuilt={fadeIn} /> : null}
+              </Suspense>
             </OutOfReach>
           </LifetimeScope>
-        </_Layer>
+        </Animated.View>
       ))}
     </View>
   );
 };
 
-/**
- * One view of the root, at the opacity of its fade. The fade runs off the JavaScript thread (CSS
- * on the web, the native driver elsewhere), and a new view's layer is drawn, its fade under way,
- * a frame before its content is built: the view that leaves fades out while the next is set up.
- */
-const _Layer = function Layer({ layer, top, children }: { layer: Layer; top: boolean; children: ReactNode }) {
-  const pointerEvents = top ? 'auto' : 'none';
-  const content = <_AfterAFrame wait={layer.fadesIn}>{children}</_AfterAFrame>;
-  if (!_WEB) {
-    return (
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]} pointerEvents={pointerEvents}>
-        {content}
-      </Animated.View>
-    );
-  }
-  return (
-    <_WebLayer fade={top ? (layer.fadesIn ? 'in' : null) : 'out'} pointerEvents={pointerEvents}>
-      {content}
-    </_WebLayer>
-  );
+/** Tells, once, that the view beside it has been built (its code loaded, its first render done). */
+const _Built = function Built({ layer, onBuilt }: { layer: _Layer; onBuilt: (layer: _Layer) => void }) {
+  useEffect(() => onBuilt(layer), [layer, onBuilt]);
+  return null;
 };
-
-/**
- * A layer of the web's root. Its fade is timed from the change of view, as the native driver's is
- * on a phone. A CSS fade otherwise waits for the compositor to start it, and the page learns of
- * that start only once its thread is free: while the next view's first build ran, the page still
- * took the new view for transparent, though the screen showed it all but opaque.
- */
-const _WebLayer = function WebLayer({
-  fade,
-  pointerEvents,
-  children,
-}: {
-  fade: 'in' | 'out' | null;
-  pointerEvents: 'auto' | 'none';
-  children: ReactNode;
-}) {
-  const ref = useRef<View>(null);
-  useLayoutEffect(() => {
-    const element = ref.current as unknown as Element | null;
-    if (fade === null || typeof element?.getAnimations !== 'function') return;
-    // Now, not the timeline's time, which stands still at its last frame while the thread is busy.
-    const now = performance.now();
-    for (const animation of element.getAnimations()) if (animation.pending) animation.startTime = now;
-  }, [fade]);
-  return (
-    <View ref={ref} style={[StyleSheet.absoluteFill, fade && webFades[fade]]} pointerEvents={pointerEvents}>
-      {children}
-    </View>
-  );
-};
-
-/** Draws its children once a frame has been painted without them, or at once when not asked to wait. */
-const _AfterAFrame = function AfterAFrame({ wait, children }: { wait: boolean; children: ReactNode }) {
-  const [ready, setReady] = useState(!wait);
-  useEffect(() => {
-    if (ready) return;
-    const frame = requestAnimationFrame(() => setReady(true));
-    return () => cancelAnimationFrame(frame);
-  }, [ready]);
-  return ready ? children : null;
-};
-
-/** A piece of work for an idle moment; it may hand back the pieces that follow from it. */
-type _IdleStep = () => void | readonly _IdleStep[];
-
-// The shell's module is itself the first piece: naming its parts evaluates it.
-const _signInPreparations: readonly _IdleStep[] = [
-  () => prepareFormats(),
-  () => shellCode.map((piece) => () => void piece()),
-];
-
-/** Runs each step in an idle moment of its own, in turn; the returned function cancels the rest. */
-function _inIdleSteps(steps: readonly _IdleStep[]): () => void {
-  const queue = [...steps];
-  let cancel = () => {};
-  const next = () => {
-    const step = queue.shift();
-    if (step === undefined) return;
-    cancel = whenIdle(() => {
-      const more = step();
-      if (more) queue.unshift(...more);
-      next();
-    });
-  };
-  next();
-  return () => cancel();
-}
 
 /**
  * A view that throws while it renders would otherwise unmount the whole app and leave a white
@@ -377,15 +236,3 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
 });
-
-// The web's fades: one that plays as a layer comes in, and a transition to 0 that starts from
-// wherever the layer stands when it is sent away, even in the middle of its own fade-in.
-const webFades = StyleSheet.create({
-  in: {
-    animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
-    animationDuration: `${FADE_MS}ms`,
-    animationTimingFunction: 'linear',
-    animationFillMode: 'both',
-  },
-  out: { opacity: 0, transitionProperty: 'opacity', transitionDuration: `${FADE_MS}ms`, transitionTimingFunction: 'linear' },
-} as unknown as Record<'in' | 'out', ViewStyle>);

@@ -1,33 +1,51 @@
 // First: it stands in for the window's metrics before the app's modules load.
-import { site, siteForEachTest } from './test_support/sign_out_cases';
+import { layOutTabBar, pass, site, siteForEachTest } from './test_support/sign_out_cases';
 import { Session } from './api/session';
 import { PellErpApp } from './main';
-import { act, maria, MemoryStore, ok, render, screen } from './test_support';
+import { act, fireEvent, maria, MemoryStore, ok, render, screen, waitFor } from './test_support';
 
 siteForEachTest();
 
-const DASHBOARD_CALLS = ['leave_balances', 'salary_slips', 'pending_approvals'];
+// What the shell's tabs load first, each once: the dashboard's three calls and each tab's own.
+const FIRST_LOADS = [
+  'leave_balances',
+  'leave_balances',
+  'my_leaves',
+  'pending_approvals',
+  'pending_approvals',
+  'salary_slips',
+  'salary_slips?limit=1',
+];
 
-describe("the dashboard's calls leave with the session's notification, before the shell is built", () => {
+const loads = () =>
+  site.sent
+    .filter((sent) => !['login', 'me'].includes(sent.method))
+    .map((sent) => (sent.query.limit ? `${sent.method}?limit=${sent.query.limit}` : sent.method))
+    .sort();
+
+describe('every tab starts its first load as the shell is shown, and only then', () => {
   test.each([
     ['a session restored from the store', { company: 'acme', token: 'test-token', profile: JSON.stringify(maria) }, (s: Session) => s.load()],
-    ['a sign-in', {}, async (s: Session) => {
-      await s.load();
-      await s.loginTo('acme', 'john@kemu.test', 'pw');
-    }],
+    [
+      'a sign-in',
+      {},
+      async (s: Session) => {
+        await s.load();
+        await s.loginTo('acme', 'maria@kemu.test', 'pw');
+      },
+    ],
   ])('%s', async (_, stored, signIn) => {
+    site.replies.login = ok({ ...maria, token: 'marias-token' });
     const session = new Session(new MemoryStore(stored));
     render(<PellErpApp session={session} />);
-    const seen: { methods: string[]; shell: boolean }[] = [];
-    session.addListener(() => {
-      if (session.loggedIn) seen.push({ methods: site.methods().filter((m) => m !== 'login'), shell: screen.queryByTestId('bottom-navigation-bar') !== null });
-    });
-    // The first answer for the approvals tells the dashboard's apart from the Approvals tab's.
-    site.replies.pending_approvals = () => ok(site.count('pending_approvals') === 1 ? [{ name: 'HR-LAP-1' }] : []);
     await act(() => signIn(session));
-    expect(seen[0]).toEqual({ methods: DASHBOARD_CALLS, shell: false });
-    // The shell shows the answers to those calls and sends them no second time.
-    expect(await screen.findByText('1 request(s) waiting for your approval', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(site.sent.filter((sent) => sent.method === 'salary_slips' && sent.query.limit === '1')).toHaveLength(1);
+    await screen.findByText('Hello, Maria', {}, { timeout: 10_000 });
+    await waitFor(() => expect(loads()).toEqual(FIRST_LOADS));
+
+    // A tab switch loads nothing again.
+    layOutTabBar();
+    for (const tab of ['Leaves', 'Payslips', 'Approvals', 'Home']) fireEvent.press(screen.getByTestId(`nav-${tab}`));
+    await pass(500);
+    expect(loads()).toEqual(FIRST_LOADS);
   });
 });

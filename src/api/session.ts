@@ -1,8 +1,8 @@
 import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import * as secureStore from '../platform/secure_store';
-import { isRecord, type JsonRecord } from '../json';
-import { useLifetime } from '../widgets/common/lifetime';
+import { isRecord, textOf, type JsonRecord } from '../json';
+import { Lifetime, useLifetime } from '../widgets/common/lifetime';
 import { ApiClient, ApiException, CancelledError } from './api_client';
 
 export type Store = {
@@ -12,6 +12,14 @@ export type Store = {
 };
 
 export type FeatureKey = 'leaves' | 'payslips' | 'approvals' | 'sales';
+
+/**
+ * The view the session's state calls for: the spinner while it loads, the start view without a
+ * company, the company's sign-in, or the home of the signed-in user. `key` tells views apart: a
+ * profile refresh of the same user keeps it, another user gets another.
+ */
+export type SessionView = { kind: 'spinner' | 'start' | 'login' | 'home'; key: string };
+export type ShownView = { view: SessionView; lifetime: Lifetime };
 
 /** The signed-in user's currency, used by amount formatting when it is given none. */
 export let defaultCurrency = '';
@@ -41,6 +49,8 @@ export class Session {
   // Bumped at every change of company, so a sign-in that was on its way can tell it is too late.
   private _epoch = 0;
   private _endedByServer = false;
+  // The view the last notification called for, and how long what it opens may act.
+  private _shown: ShownView = { view: { kind: 'spinner', key: 'spinner' }, lifetime: new Lifetime() };
 
   private readonly store: Store;
   private readonly listeners = new Set<() => void>();
@@ -99,6 +109,26 @@ export class Session {
     return this._endedByServer;
   }
 
+  get view(): SessionView {
+    if (!this.ready) return { kind: 'spinner', key: 'spinner' };
+    if (!this.hasCompany) return { kind: 'start', key: 'start' };
+    if (this.loggedIn) {
+      const user = this.profile?.user;
+      return { kind: 'home', key: `home-${user === undefined ? 'null' : textOf(user)}` };
+    }
+    return { kind: 'login', key: 'login' };
+  }
+
+  /**
+   * The view the session called for at its last notification, with its lifetime. The lifetime
+   * ends inside the notification that calls for another view (a sign-out, a rejected token, a
+   * change of company, another user), before any view hears of it: what the old view opened
+   * closes, its calls are given up, and answers that come later find nobody to act for.
+   */
+  get shown(): ShownView {
+    return this._shown;
+  }
+
   get snapshot(): number {
     return this.revision;
   }
@@ -113,6 +143,11 @@ export class Session {
 
   notifyListeners(): void {
     defaultCurrency = this.currency;
+    const view = this.view;
+    if (view.key !== this._shown.view.key) {
+      this._shown.lifetime.end();
+      this._shown = { view, lifetime: new Lifetime() };
+    }
     this.revision += 1;
     for (const listener of [...this.listeners]) listener();
   }

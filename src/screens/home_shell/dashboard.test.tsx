@@ -4,7 +4,7 @@ import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, 
 import { createRef } from 'react';
 
 import type { AsyncViewHandle } from '../../widgets/common';
-import { DashboardHeadStart, DashboardHeadStartContext, HomeScreen } from './dashboard';
+import { HomeScreen } from './dashboard';
 
 const balances = [
   { leave_type: 'Annual Leave', allocated: 21, used: 1.5, pending: 0, remaining: 19.5 },
@@ -82,31 +82,6 @@ describe('_load', () => {
   ])('features %j call %j', async (features, methods) => {
     await showDashboard({ ...maria, features });
     expect(site.methods()).toEqual(methods);
-  });
-});
-
-describe('head start', () => {
-  test('the calls started before the dashboard is built are the ones it shows; a pull then starts its own', async () => {
-    const answer = held();
-    site.replies.pending_approvals = answer.reply;
-    const { session } = signedIn(maria);
-    const headStart = new DashboardHeadStart(session);
-    // On their way before anything is drawn.
-    expect(site.methods()).toEqual(['leave_balances', 'salary_slips', 'pending_approvals']);
-    renderWithProviders(
-      <DashboardHeadStartContext.Provider value={headStart}>
-        <HomeScreen onOpen={jest.fn()} />
-      </DashboardHeadStartContext.Provider>,
-      { session },
-    );
-    await act(async () => answer.release(ok(pending)));
-    expect(await screen.findByText('2 request(s) waiting for your approval')).toBeTruthy();
-    expect(site.sent).toHaveLength(3);
-
-    site.replies.pending_approvals = ok([pending[0]]);
-    await act(async () => screen.getByTestId('dashboard').props.refreshControl.props.onRefresh());
-    expect(await screen.findByText('1 request(s) waiting for your approval')).toBeTruthy();
-    expect(site.count('pending_approvals')).toBe(2);
   });
 });
 

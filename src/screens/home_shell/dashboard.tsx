@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactElement, type Ref } from 'react';
+import type { ReactElement, Ref } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
@@ -25,7 +25,6 @@ import {
   type AsyncViewHandle,
   useLifetime,
 } from '../../widgets/common';
-import { useReleaseTabs } from './pages';
 
 const logo = require('../../../assets/images/kemu-mark.png');
 
@@ -65,62 +64,18 @@ async function _load(session: Session): Promise<_Dashboard> {
 }
 
 /**
- * The dashboard's first load, started as the shell begins to build, so that its calls are on their
- * way while the navigation and the tabs are set up. The dashboard takes it once; every later load,
- * a pull or a reload, starts afresh.
- */
-export class DashboardHeadStart {
-  private first: Promise<_Dashboard> | null;
-
-  constructor(private readonly session: Session) {
-    this.first = _load(session);
-    // A shell left before the dashboard took its load must not leave a rejection unhandled.
-    this.first.catch(() => {});
-  }
-
-  take(): Promise<_Dashboard> {
-    const first = this.first;
-    this.first = null;
-    return first ?? _load(this.session);
-  }
-}
-
-const _headStarts = new WeakMap<object, { session: Session; headStart: DashboardHeadStart }>();
-
-/**
- * The head start of the view that `owner` stands for, made at the first ask: the root asks in the
- * session's notification of a sign-in, so the calls leave before the shell's first render.
- */
-export function dashboardHeadStart(session: Session, owner: object): DashboardHeadStart {
-  const made = _headStarts.get(owner);
-  if (made?.session === session) return made.headStart;
-  const headStart = new DashboardHeadStart(session);
-  _headStarts.set(owner, { session, headStart });
-  return headStart;
-}
-
-export const DashboardHeadStartContext = createContext<DashboardHeadStart | null>(null);
-
-/**
  * The home tab: greeting, what waits for the user, and the account menu. The shell holds `ref` to
  * reload it after another tab's action changed what it shows.
  */
 export function HomeScreen({ onOpen, ref }: { onOpen: (label: string) => void; ref?: Ref<AsyncViewHandle> }) {
   const session = useSession();
   const theme = useAppTheme();
-  const releaseTabs = useReleaseTabs();
-  const headStart = useContext(DashboardHeadStartContext);
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <_HomeAppBar />
       <AsyncView
         ref={ref}
-        load={() => {
-          // The calls are on their way once _load returns; the other tabs may follow them.
-          const loading = headStart ? headStart.take() : _load(session);
-          releaseTabs();
-          return loading;
-        }}
+        load={() => _load(session)}
         builder={(data: _Dashboard, reload) => <_Content data={data} reload={reload} onOpen={onOpen} />}
       />
     </View>

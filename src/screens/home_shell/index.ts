@@ -1,3 +1,2 @@
-export { dashboardHeadStart, HomeScreen } from './dashboard';
-export { HomeShell, shellCode } from './shell';
-export { useHomeNavigation, type HomePageProps, type HomePages } from './pages';
+export { HomeScreen } from './dashboard';
+export { HomeShell } from './shell';

@@ -19,16 +19,6 @@ export function useHomeNavigation(): NativeStackNavigationProp<HomePages> {
 }
 
 /**
- * Lets the hidden tabs start their first loads. The dashboard calls it once its own calls have gone
- * out, so over HTTP/1.1 they are never queued behind the other tabs'.
- */
-export const ReleaseTabsContext = createContext<() => void>(() => undefined);
-
-export function useReleaseTabs(): () => void {
-  return useContext(ReleaseTabsContext);
-}
-
-/**
  * For a tab whose action changes what the dashboard shows (a decision, a leave request): the
  * dashboard loads again when it is next shown, or at once when it is shown already. A plain tab
  * switch never reloads it.

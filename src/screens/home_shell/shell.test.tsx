@@ -9,8 +9,6 @@ import { HomeShell } from './shell';
 // probe loads once and keeps typed input, and the Payslips probe pushes a page.
 const mockMounts: Record<string, number> = {};
 const mockOpen: { current: (label: string) => void } = { current: () => {} };
-// Like the dashboard, the probe lets the other tabs load once it has mounted, unless told to wait.
-const mockHold = { current: false };
 // How often the shell reloaded the dashboard through the handle it holds, and what the Leaves probe
 // calls after a leave request.
 const mockReloads = { current: 0 };
@@ -18,16 +16,11 @@ const mockChanged: { current: () => void } = { current: () => {} };
 jest.mock('./dashboard', () => {
   const { useEffect, useImperativeHandle } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native-paper');
-  const { useReleaseTabs } = jest.requireActual('./pages');
   return jest.requireActual('../../test_support/dashboard_stand_in').dashboardStandIn(
     ({ onOpen, ref }: { onOpen: (label: string) => void; ref?: unknown }) => {
       mockOpen.current = onOpen;
       useImperativeHandle(ref, () => ({ reload: async () => void (mockReloads.current += 1) }));
-      const release = useReleaseTabs();
       useEffect(() => void (mockMounts.Home = (mockMounts.Home ?? 0) + 1), []);
-      useEffect(() => {
-        if (!mockHold.current) release();
-      }, [release]);
       return <Text>home probe</Text>;
     },
   );
@@ -37,12 +30,10 @@ jest.mock('../leaves_screen', () => {
   const { Text, TextInput, View } = jest.requireActual('react-native');
   const { useSession } = jest.requireActual('../../api/session');
   const { useDashboardChanged } = jest.requireActual('./pages');
-  const { useMayDraw } = jest.requireActual('../../widgets/common');
   return {
     LeavesScreen: () => {
       const session = useSession();
       mockChanged.current = useDashboardChanged();
-      const drawn = useMayDraw();
       const [text, setText] = useState('');
       useEffect(() => {
         mockMounts.Leaves = (mockMounts.Leaves ?? 0) + 1;
@@ -51,7 +42,7 @@ jest.mock('../leaves_screen', () => {
       return (
         <View>
           <TextInput testID="leaves-input" value={text} onChangeText={setText} />
-          <Text>{drawn ? 'leaves drawn' : 'leaves waiting'}</Text>
+          <Text>leaves probe</Text>
         </View>
       );
     },
@@ -189,51 +180,14 @@ describe('a profile refresh that changes the tabs', () => {
   });
 });
 
-describe('the other tabs load after the dashboard has sent its calls', () => {
-  afterEach(() => {
-    mockHold.current = false;
-  });
-
-  test('until Home releases them, a hidden tab sends nothing, and draws nothing before it is shown', async () => {
-    mockHold.current = true;
-    await showShell({ approvals: true });
-    await act(async () => {});
-    expect(site.count('pending_approvals')).toBe(0);
-    expect(screen.queryAllByLabelText('Loading', { includeHiddenElements: true })).toHaveLength(0);
-  });
-
-  test('opening a tab lets it load at once, and only once', async () => {
-    mockHold.current = true;
-    await showShell({ approvals: true });
-    pressTab('Approvals');
-    await waitFor(() => expect(site.count('pending_approvals')).toBe(1));
-    pressTab('Home');
-    pressTab('Approvals');
-    await act(async () => {});
-    expect(site.count('pending_approvals')).toBe(1);
-  });
-});
-
-describe('a hidden tab draws once it is first shown', () => {
-  const leaves = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
-
-  test('until then it has loaded, but draws nothing', async () => {
-    await showShell(allFeatures);
-    await waitFor(() => expect(site.count('my_leaves')).toBe(1));
-    await act(async () => {});
-    expect(leaves('leaves waiting')).toBeTruthy();
-  });
-
-  test('shown, it draws at once, and it stays drawn when left, with no second load', async () => {
-    await showShell(allFeatures);
-    await waitFor(() => expect(site.count('my_leaves')).toBe(1));
-    pressTab('Leaves');
-    expect(leaves('leaves drawn')).toBeTruthy();
-    pressTab('Home');
-    await act(async () => {});
-    expect(leaves('leaves drawn')).toBeTruthy();
-    expect(site.count('my_leaves')).toBe(1);
-  });
+test('every tab starts its first load as the shell is shown, and a switch starts no other', async () => {
+  await showShell({ leaves: true, approvals: true });
+  await waitFor(() => expect([site.count('my_leaves'), site.count('pending_approvals')]).toEqual([1, 1]));
+  pressTab('Approvals');
+  pressTab('Leaves');
+  pressTab('Home');
+  await act(async () => {});
+  expect([site.count('my_leaves'), site.count('pending_approvals')]).toEqual([1, 1]);
 });
 
 test('hidden tabs stay mounted: switching keeps their input and sends nothing', async () => {

@@ -1,18 +1,18 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useSession, type FeatureKey, type Session } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import { DrawScope, LoadGate, LoadGateScope, useLifetime, type AsyncViewHandle, type IconName } from '../../widgets/common';
+import type { AsyncViewHandle, IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
 import { SalesScreen } from '../sales_screen';
-import { dashboardHeadStart, DashboardHeadStartContext, HomeScreen } from './dashboard';
-import { DashboardChangedContext, ReleaseTabsContext, type HomePageProps, type HomePages } from './pages';
+import { HomeScreen } from './dashboard';
+import { DashboardChangedContext, type HomePageProps, type HomePages } from './pages';
 
 type _Tab = {
   label: string;
@@ -94,37 +94,12 @@ const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHa
   return { tabs, index, select: setIndex, _open };
 };
 
-/**
- * Which tabs draw their content: those shown at least once. A hidden tab's screen is built, and
- * loads, with the shell; what it draws waits until it is first shown, so the shell and the shown
- * tab paint first and the home keeps no views that nobody has looked at.
- */
-const _useDrawnTabs = function useDrawnTabs(tabs: _Tab[], index: number) {
-  const shown = tabs[index]?.label;
-  // The first tab shown is drawn from the start: a second render of the whole shell just after
-  // its first would hold back the dashboard's content.
-  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set(shown === undefined ? [] : [shown]));
-  useEffect(() => {
-    if (shown !== undefined) setDrawn((current) => (current.has(shown) ? current : new Set(current).add(shown)));
-  }, [shown]);
-  return (label: string, visible: boolean) => visible || drawn.has(label);
-};
-
 /** The tab shell: every tab's screen stays mounted; only the selected one is shown. */
 const _TabsPage = function TabsPage() {
   const theme = useAppTheme();
   const dashboard = useRef<AsyncViewHandle>(null);
   const { tabs, index, select } = _useHomeShellState(dashboard);
   const dashboardChanged = _useDashboardFreshness(index === 0, dashboard);
-  // The tabs besides Home load once the dashboard's calls have gone out and the frame that shows
-  // the shell has been painted, so that starting them does not hold that frame back; or at once
-  // when one of them is opened.
-  const [gate] = useState(() => new LoadGate());
-  const releaseTabs = useCallback(() => _afterPaint(() => gate.release()), [gate]);
-  useEffect(() => {
-    if (index !== 0) gate.release();
-  }, [index, gate]);
-  const isDrawn = _useDrawnTabs(tabs, index);
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -140,15 +115,7 @@ const _TabsPage = function TabsPage() {
         {tabs.map((tab, i) => (
           // Keyed by label, so a tab keeps its screen when a refresh adds or removes others.
           <_TabPage key={tab.label} label={tab.label} visible={i === index}>
-            <DrawScope drawn={isDrawn(tab.label, i === index)}>
-              {tab.label === 'Home' ? (
-                <ReleaseTabsContext.Provider value={releaseTabs}>{tab.screen}</ReleaseTabsContext.Provider>
-              ) : (
-                <LoadGateScope gate={gate}>
-                  <DashboardChangedContext.Provider value={dashboardChanged}>{tab.screen}</DashboardChangedContext.Provider>
-                </LoadGateScope>
-              )}
-            </DrawScope>
+            <DashboardChangedContext.Provider value={dashboardChanged}>{tab.screen}</DashboardChangedContext.Provider>
           </_TabPage>
         ))}
       </View>
@@ -188,11 +155,6 @@ const _useDashboardFreshness = function useDashboardFreshness(
     if (inSight.current) reload();
   }, [reload]);
 };
-
-/** Runs `run` in the first task after the next frame has been drawn. */
-function _afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
 
 // Far enough to move a hidden tab out of any phone's window without changing its size.
 const _FAR_AWAY = 30000;
@@ -234,21 +196,6 @@ function _PayslipDetailPage({ route }: HomePageProps<'PayslipDetail'>) {
 
 const Stack = createNativeStackNavigator<HomePages>();
 
-/**
- * The shell's code, one piece per step: the app evaluates these in idle moments while the user
- * signs in, so that the swap to the shell builds views instead of loading modules.
- */
-export const shellCode: readonly (() => unknown)[] = [
-  () => NavigationContainer,
-  () => BottomNavigation,
-  () => HomeScreen,
-  () => LeavesScreen,
-  () => PayslipsScreen,
-  () => ApprovalsScreen,
-  () => SalesScreen,
-  () => PayslipDetailScreen,
-];
-
 // The browser tab keeps the app's name whichever page is on top.
 const _documentTitle: DocumentTitleOptions = { formatter: () => 'KEMU ERP' };
 
@@ -257,22 +204,15 @@ const _documentTitle: DocumentTitleOptions = { formatter: () => 'KEMU ERP' };
  * payslip in full are pushed over it and leave with the back button or gesture.
  */
 export function HomeShell() {
-  const session = useSession();
   const theme = useAppTheme();
   const navigationTheme = useMemo(() => buildNavigationTheme(theme.dark ? 'dark' : 'light'), [theme.dark]);
-  // Started with the sign-in's notification, or else in the first render, before the navigation
-  // and the tabs are built.
-  const lifetime = useLifetime();
-  const [headStart] = useState(() => dashboardHeadStart(session, lifetime));
   return (
-    <DashboardHeadStartContext.Provider value={headStart}>
-      <NavigationContainer theme={navigationTheme} documentTitle={_documentTitle}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Tabs" component={_TabsPage} />
-          <Stack.Screen name="PayslipDetail" component={_PayslipDetailPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </DashboardHeadStartContext.Provider>
+    <NavigationContainer theme={navigationTheme} documentTitle={_documentTitle}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Tabs" component={_TabsPage} />
+        <Stack.Screen name="PayslipDetail" component={_PayslipDetailPage} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 

@@ -4,7 +4,6 @@ import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api/api_client';
 import { useAppTheme } from '../../theme';
-import { useLoadGate, useMayDraw } from './load_gate';
 import { EmptyState } from './views';
 import { RefreshableList } from './refreshable_list';
 import { useLatest } from './hooks';
@@ -59,33 +58,19 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
     );
   }, [loadRef]);
 
-  const gate = useLoadGate();
   useEffect(() => {
     mounted.current = true;
-    // The ref survives StrictMode's second effect pass, so the first load starts once; under a
-    // closed gate it starts when the gate opens (the spinner shows meanwhile).
-    let cancel = () => {};
-    if (!started.current) {
-      const start = () => {
-        if (started.current) return;
-        started.current = true;
-        void reload();
-      };
-      cancel = gate ? gate.when(start) : (start(), () => undefined);
-    }
+    // The ref survives StrictMode's second effect pass, so the first load starts once.
+    if (!started.current) void reload();
     return () => {
-      cancel();
       mounted.current = false;
     };
-  }, [reload, gate]);
+  }, [reload]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
-  // A hidden tab not shown yet draws neither the spinner nor the content; its load runs all the same.
-  const mayDraw = useMayDraw();
 
   switch (outcome.state) {
     case 'running':
-      if (!mayDraw) return <View style={styles.fill} />;
       return (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
@@ -106,7 +91,6 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
       );
     case 'done':
       if (isEmpty?.(outcome.result)) return <AsyncEmpty empty={empty} reload={reload} />;
-      if (!mayDraw) return <View style={styles.fill} />;
       return <AsyncContent builder={builder} result={outcome.result} reload={reload} />;
   }
 }

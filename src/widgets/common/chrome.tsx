@@ -3,7 +3,6 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { deepOrange, useAppTheme } from '../../theme';
-import { useMayDraw } from './load_gate';
 import { PartedText, type TextParts } from './parted_text';
 import { themedStyles } from './themed_styles';
 import { DecorativeIcon, type IconName } from './views';
@@ -35,10 +34,7 @@ export function AppBar({
   actions?: ReactNode;
 }) {
   const theme = useAppTheme();
-  // A hidden tab that has not been shown yet draws no bar: nobody sees it, and the shell paints sooner.
-  const mayDraw = useMayDraw();
   const color = theme.custom.appBarText;
-  if (!mayDraw) return null;
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.custom.appBar }}>
       {onBack ? <Appbar.Action icon={_backIcon} accessibilityLabel="Back" onPress={onBack} color={color} /> : null}

@@ -26,14 +26,6 @@ const _date = {
   },
 };
 
-/**
- * Builds the amount formatter ahead of its first use: the first number format the
- * platform makes loads its locale data, which a slow phone feels on the first screen of amounts.
- */
-export function prepareFormats(): void {
-  moneyFormat();
-}
-
 /** Whatever does not read as a finite number counts as 0. */
 function readNumber(value: unknown): number {
   return numberOf(value) ?? 0;

@@ -1,4 +1,4 @@
-export { apiDate, calendarDate, currencyOf, fmtDate, money, prepareFormats, qty, type CalendarDate } from './format';
+export { apiDate, calendarDate, currencyOf, fmtDate, money, qty, type CalendarDate } from './format';
 export { NOTICE_MS, NoticeHost, noticeRed, showError, showOk } from './notices';
 export {
   BrandGradient,
@@ -26,5 +26,4 @@ export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useSheetClosin
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
 export { Lifetime, LifetimeScope, useEnded, useLifetime } from './lifetime';
-export { DrawScope, LoadGate, LoadGateScope, useLoadGate, useMayDraw } from './load_gate';
 export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';

@@ -1,23 +1,17 @@
 import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { Latch } from './latch';
-
 /**
- * How long what a view opened may act: its sheets, dialogs, menus and notices, and the work whose
- * answers it waits for. The root gives each view it shows a lifetime of its own and ends it the
- * moment the session calls for another view (a sign-out, a change of company, another user): what
- * was opened under it then closes at once, and answers that come later find nobody to act for.
+ * How long what a view opened may act: its sheets, dialogs, menus and notices, and the calls whose
+ * answers it waits for. The session gives each view it calls for a lifetime of its own and ends it
+ * the moment it calls for another (a sign-out, a change of company, another user): what was opened
+ * under it then closes at once, its calls are given up, and answers that come later find nobody
+ * to act for. It ends once, for good.
  */
-export class Lifetime extends Latch {
+export class Lifetime {
   private readonly _abort = new AbortController();
 
-  constructor() {
-    super();
-    this.when(() => this._abort.abort());
-  }
-
   get ended(): boolean {
-    return this.done;
+    return this._abort.signal.aborted;
   }
 
   /** Aborted when the lifetime ends: the view's calls to the backend go with it. */
@@ -26,12 +20,18 @@ export class Lifetime extends Latch {
   }
 
   end(): void {
-    this.release();
+    this._abort.abort();
   }
 
   /** Calls `listener` when the lifetime ends, at once if it has; gives the function that stops it. */
   onEnd(listener: () => void): () => void {
-    return this.when(listener);
+    if (this.ended) {
+      listener();
+      return () => undefined;
+    }
+    const signal = this._abort.signal;
+    signal.addEventListener('abort', listener, { once: true });
+    return () => signal.removeEventListener('abort', listener);
   }
 }
 
