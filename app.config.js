@@ -5,9 +5,27 @@
 /** What makes this a release build, or null for development, tests and local checks. */
 function releaseReason(env) {
   const profile = env.EAS_BUILD_PROFILE;
-  if (profile && profile !== 'development') return `EAS build profile "${profile}"`;
-  if (env.NODE_ENV === 'production') return 'NODE_ENV=production';
+  if (profile && profile !== 'development') return { text: `EAS build profile "${profile}"`, profile };
+  if (env.NODE_ENV === 'production') return { text: 'NODE_ENV=production', profile: null };
   return null;
+}
+
+/** How to name the domain, for the command that stopped. */
+function howToName(profile) {
+  if (profile === null) {
+    return (
+      'Name it in the environment of the command, e.g. EXPO_PUBLIC_BASE_DOMAIN=erp.example.com npx expo export ' +
+      '(or npx expo run:android --variant release).'
+    );
+  }
+  // An EAS build server sees eas.json and the project's EAS environment variables, not this shell.
+  return (
+    `For an EAS build, give it in eas.json, in the profile's "env": "build": { "${profile}": { "env": ` +
+    '{ "EXPO_PUBLIC_BASE_DOMAIN": "erp.example.com" } } }, or as an EAS environment variable: ' +
+    'eas env:create --name EXPO_PUBLIC_BASE_DOMAIN --value erp.example.com --visibility plaintext. ' +
+    'A variable of the shell that runs eas build reaches only a build on that machine: ' +
+    `EXPO_PUBLIC_BASE_DOMAIN=erp.example.com eas build --profile ${profile} --local.`
+  );
 }
 
 /** The error text for a release build without EXPO_PUBLIC_BASE_DOMAIN, else null. */
@@ -16,11 +34,10 @@ function missingBaseDomain(env) {
   const reason = releaseReason(env);
   if (!reason) return null;
   return (
-    `EXPO_PUBLIC_BASE_DOMAIN is not set, and this is a release build (${reason}). ` +
+    `EXPO_PUBLIC_BASE_DOMAIN is not set, and this is a release build (${reason.text}). ` +
     "Without it the app would use the demo's localhost:8443, which on a phone is the phone itself. " +
-    'Set it to the base domain of the ERP sites (host or host:port), e.g. ' +
-    'EXPO_PUBLIC_BASE_DOMAIN=erp.example.com, in the environment of the build or in the build ' +
-    'profile\'s "env" in eas.json.'
+    'Set it to the base domain of the ERP sites (host or host:port). ' +
+    howToName(reason.profile)
   );
 }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, test } from 'node:test';
 import { expoEnv, run } from './scripts/proc.mjs';
@@ -34,6 +35,19 @@ describe('a release build names its base domain', () => {
     });
   }
 
+  // The message is all a company's IT sees of this, often in an EAS build server's log.
+  test('an EAS build is told where its build server takes the domain from, and the command for a build here', () => {
+    const problem = missingBaseDomain({ EAS_BUILD_PROFILE: 'production' });
+    assert.ok(problem.includes('"build": { "production": { "env": { "EXPO_PUBLIC_BASE_DOMAIN": "erp.example.com" } } }'), problem);
+    assert.ok(problem.includes('eas env:create --name EXPO_PUBLIC_BASE_DOMAIN --value erp.example.com'), problem);
+    assert.ok(problem.includes('EXPO_PUBLIC_BASE_DOMAIN=erp.example.com eas build --profile production --local'), problem);
+    assert.match(missingBaseDomain({ EAS_BUILD_PROFILE: 'preview' }), /"build": \{ "preview": \{ "env"/);
+  });
+
+  test('a local release bundle is told the command', () => {
+    assert.match(missingBaseDomain({ NODE_ENV: 'production' }), /EXPO_PUBLIC_BASE_DOMAIN=erp\.example\.com npx expo export/);
+  });
+
   test('Expo reads the guard from app.config.js', async () => {
     const env = expoEnv({ NODE_ENV: 'production' });
     delete env.EXPO_PUBLIC_BASE_DOMAIN;
@@ -45,5 +59,42 @@ describe('a release build names its base domain', () => {
     const named = await run('npx', ['expo', 'config', '--json'], { env: { ...env, ...DOMAIN } });
     assert.equal(named.code, 0, named.output);
     assert.equal(JSON.parse(named.output).name, 'KEMU ERP');
+  });
+});
+
+describe('every store build has a version code above the last', () => {
+  const eas = JSON.parse(readFileSync(new URL('./eas.json', import.meta.url), 'utf8'));
+
+  /** A build profile as EAS resolves it: its own fields over those of the profile it extends. */
+  function resolved(name, seen = []) {
+    assert.ok(!seen.includes(name) && eas.build[name], `no build profile "${name}" (or a loop of "extends")`);
+    const { extends: base, ...own } = eas.build[name];
+    const parent = base ? resolved(base, [...seen, name]) : {};
+    return { ...parent, ...own, android: { ...parent.android, ...own.android } };
+  }
+
+  // Google Play takes app bundles, and refuses one whose version code it has seen.
+  const storeProfiles = Object.keys(eas.build).filter((name) => {
+    const profile = resolved(name);
+    return profile.android.buildType === 'app-bundle' || (profile.distribution ?? 'store') === 'store';
+  });
+
+  test('production is a store build', () => {
+    assert.ok(storeProfiles.includes('production'), `store profiles: ${storeProfiles.join(', ')}`);
+  });
+
+  test('EAS keeps the version code and raises it at each store build', () => {
+    // With a local source, the version code is app.json's: 1, for every build.
+    assert.equal(eas.cli.appVersionSource, 'remote');
+    for (const name of storeProfiles) {
+      const profile = resolved(name);
+      assert.ok([true, 'versionCode'].includes(profile.android.autoIncrement ?? profile.autoIncrement), `"${name}" does not raise it`);
+    }
+  });
+
+  test('the app config has no version code of its own, which would read as the one in use', async () => {
+    const config = await run('npx', ['expo', 'config', '--json'], { env: expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: 'erp.example.com' }) });
+    assert.equal(config.code, 0, config.output);
+    assert.equal(JSON.parse(config.output).android.versionCode, undefined);
   });
 });

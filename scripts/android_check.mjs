@@ -4,7 +4,8 @@
 //  3. the native project that prebuild generates (in a throw-away copy of the project)
 //     asks for INTERNET and nothing else, forbids cleartext HTTP, and keeps the secure
 //     store's entries out of cloud backups and device-to-device transfers;
-//  4. what a phone shows around the app's own views, in the same native project (android_phone.mjs).
+//  4. what a phone shows around the app's own views, and that the launcher is the only way into the
+//     app (no URL scheme or other intent filter), in the same native project (android_phone.mjs).
 // Library manifests are part of the final merged manifest, so the autolinked native modules'
 // own manifests and backup rules are read as well.
 import { Buffer } from 'node:buffer';
@@ -245,7 +246,11 @@ async function checkManifest(workDir) {
   if (problems.length > 0) {
     throw new CheckFailed(`AndroidManifest.xml:\n  - ${problems.join('\n  - ')}`);
   }
-  const phone = await phoneProject(workDir);
+  const libraryManifests = libraries.flatMap((lib) => {
+    const file = path.join(lib.dir, 'src', 'main', 'AndroidManifest.xml');
+    return existsSync(file) ? [{ from: lib.name, xml: readFileSync(file, 'utf8') }] : [];
+  });
+  const phone = await phoneProject(workDir, libraryManifests);
   if (phone.problems.length > 0) {
     throw new CheckFailed(`what a phone shows around the app:\n  - ${phone.problems.join('\n  - ')}`);
   }
@@ -256,10 +261,10 @@ async function checkManifest(workDir) {
   );
 }
 
-/** The splash, the layout direction and the keyboard, against the app config prebuild used. */
-async function phoneProject(workDir) {
+/** The splash, the layout direction, the keyboard and the ways in, against the app config prebuild used. */
+async function phoneProject(workDir, libraryManifests) {
   const config = await jsonOf('npx', ['expo', 'config', '--json'], workDir);
-  return checkPhoneProject(path.join(workDir, 'android'), config);
+  return checkPhoneProject(path.join(workDir, 'android'), config, libraryManifests);
 }
 
 async function main() {

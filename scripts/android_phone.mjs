@@ -1,7 +1,8 @@
 // What a phone shows of the app before and around its own views, read from the native project
 // that prebuild generates: the splash (the brand mark on the scheme's background, light and
-// dark), a left-to-right layout whatever the phone's language, and a window that the keyboard
-// never pans (the app draws edge to edge, and its sheets rise above the keyboard by themselves).
+// dark), a left-to-right layout whatever the phone's language, a window that the keyboard never
+// pans (the app draws edge to edge, and its sheets rise above the keyboard by themselves), and no
+// way into the app but the launcher's.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,13 +14,23 @@ function read(file) {
   return existsSync(file) ? readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '') : null;
 }
 
+function attributesOf(text) {
+  return Object.fromEntries([...(text ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
 /** The attributes of the first `<name ...>` tag whose attributes pass `where`, or null. */
 function tag(xml, name, where = () => true) {
   for (const match of (xml ?? '').matchAll(new RegExp(`<${name}(\\s[^>]*?)?/?>`, 'g'))) {
-    const attrs = Object.fromEntries([...(match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const attrs = attributesOf(match[1]);
     if (where(attrs)) return attrs;
   }
   return null;
+}
+
+/** Every `<name ...>` element of one of `names`, with its attributes and what it holds ("" for `<name/>`). */
+function elements(xml, names) {
+  const pattern = new RegExp(`<(${names.join('|')})(\\s[^>]*?)?(?:/>|>([\\s\\S]*?)</\\1\\s*>)`, 'g');
+  return [...(xml ?? '').matchAll(pattern)].map((m) => ({ name: m[1], attrs: attributesOf(m[2]), body: m[3] ?? '' }));
 }
 
 /** The text of `<kind name="name">text</kind>` in a resources file, or null. */
@@ -110,15 +121,60 @@ function checkKeyboardRoom(androidDir, manifest) {
   return { problems, summary: 'edge to edge, the window never panned for the keyboard' };
 }
 
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+const short = (name) => name.replace(/^android\.intent\.(action|category)\./, '');
+
+/** An intent filter in words: its actions, categories and data ("VIEW; DEFAULT, BROWSABLE; scheme "kemuerp""). */
+function filterText(filter) {
+  const actions = elements(filter.body, ['action']).map((e) => short(e.attrs['android:name'] ?? '?'));
+  const categories = elements(filter.body, ['category']).map((e) => short(e.attrs['android:name'] ?? '?'));
+  const data = elements(filter.body, ['data']).flatMap((e) =>
+    Object.entries(e.attrs)
+      .filter(([key]) => key.startsWith('android:'))
+      .map(([key, value]) => `${key.slice('android:'.length)} "${value}"`),
+  );
+  return [actions.join(', '), categories.join(', '), data.join(', ')].filter(Boolean).join('; ');
+}
+
+const isLauncher = (filter) => filterText(filter) === 'MAIN; LAUNCHER';
+
+// The launcher's MAIN intent is the one way into the app. Any other intent filter (a URL scheme, a
+// link, a share target) lets every web page and app start it with data the app never reads.
+function checkIntentFilters(manifest, libraryManifests) {
+  const problems = [];
+  let launched = false;
+  for (const { from, xml } of [{ from: 'the app', xml: manifest }, ...libraryManifests]) {
+    for (const component of elements(xml, COMPONENTS)) {
+      const name = component.attrs['android:name'] ?? '?';
+      for (const filter of elements(component.body, ['intent-filter'])) {
+        if (from === 'the app' && name === '.MainActivity' && isLauncher(filter)) {
+          launched = true;
+          continue;
+        }
+        problems.push(`${name} (${from}) answers an intent the app does not use: ${filterText(filter)} (any web page or app could start it)`);
+      }
+    }
+  }
+  if (!launched) problems.push('MainActivity is not started by the launcher (no MAIN/LAUNCHER intent filter)');
+  return { problems, summary: 'the launcher the one way in' };
+}
+
 /**
  * Reads the generated project in `androidDir` (the "android" folder prebuild wrote) against the
- * app config; returns what is wrong, and a line that says what holds.
+ * app config, with the manifests of the native modules it links ({ from, xml }), which the build
+ * merges into the app's; returns what is wrong, and a line that says what holds.
  */
-export function checkPhoneProject(androidDir, expoConfig) {
+export function checkPhoneProject(androidDir, expoConfig, libraryManifests = []) {
   const main = path.join(androidDir, 'app', 'src', 'main');
   const manifest = read(path.join(main, 'AndroidManifest.xml'));
   if (manifest === null) return { problems: ['no AndroidManifest.xml'], summary: '' };
-  const results = [checkSplash(main, manifest, expoConfig), checkLeftToRight(manifest), checkKeyboardRoom(androidDir, manifest)];
+  const libraries = libraryManifests.map(({ from, xml }) => ({ from, xml: xml.replace(/<!--[\s\S]*?-->/g, '') }));
+  const results = [
+    checkSplash(main, manifest, expoConfig),
+    checkLeftToRight(manifest),
+    checkKeyboardRoom(androidDir, manifest),
+    checkIntentFilters(manifest, libraries),
+  ];
   return {
     problems: results.flatMap((result) => result.problems),
     summary: results.map((result) => result.summary).filter(Boolean).join('; '),

@@ -20,7 +20,12 @@ const generated = () => ({
   'app/src/main/AndroidManifest.xml': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <application android:name=".MainApplication" android:supportsRtl="false">
     <!-- <activity android:name=".MainActivity" android:theme="@style/AppTheme"/> -->
-    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" android:exported="true"/>
+    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
   </application>
 </manifest>`,
   'app/src/main/res/values/styles.xml': `<resources>
@@ -84,6 +89,22 @@ describe('what a phone shows around the app, in the generated project', () => {
     ['an activity that never hands the splash over', { 'app/src/main/java/com/kemuerp/app/MainActivity.kt': ['SplashScreenManager.registerOnActivity(this)', ''] }, /does not hand the splash/],
     ['a window that is not edge to edge', { 'gradle.properties': ['edgeToEdgeEnabled=true', 'edgeToEdgeEnabled=false'] }, /does not draw edge to edge/],
     ['a window panned for the keyboard', { [MANIFEST]: ['adjustResize', 'adjustPan'] }, /pans its window for the keyboard \(adjustPan\)/],
+    // As prebuild writes it for "scheme": "kemuerp" in app.json.
+    ['a URL scheme nothing handles', { [MANIFEST]: ['</intent-filter>', `</intent-filter>
+      <intent-filter>
+        <action android:name="android.intent.action.VIEW"/>
+        <category android:name="android.intent.category.DEFAULT"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <data android:scheme="kemuerp"/>
+      </intent-filter>`] },
+      /^\.MainActivity \(the app\) answers an intent the app does not use: VIEW; DEFAULT, BROWSABLE; scheme "kemuerp" \(any web page or app could start it\)$/],
+    ['web links of a host', { [MANIFEST]: ['</intent-filter>', `</intent-filter>
+      <intent-filter android:autoVerify="true"><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https" android:host="acme.erp.example.com"/></intent-filter>`] },
+      /answers an intent the app does not use: VIEW; BROWSABLE; scheme "https", host "acme\.erp\.example\.com"/],
+    ['a second activity for the launcher', { [MANIFEST]: ['</activity>', `</activity>
+    <activity-alias android:name=".Shortcut" android:targetActivity=".MainActivity"><intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter></activity-alias>`] },
+      /^\.Shortcut \(the app\) answers an intent the app does not use: MAIN; LAUNCHER/],
+    ['no way in from the launcher', { [MANIFEST]: [/<intent-filter>[\s\S]*<\/intent-filter>/, ''] }, /MainActivity is not started by the launcher/],
   ];
   for (const [name, change, problem] of cases) {
     test(`${name}: caught`, () => {
@@ -92,6 +113,19 @@ describe('what a phone shows around the app, in the generated project', () => {
       assert.match(problems[0], problem);
     });
   }
+
+  test('a library\'s component with an intent filter, merged into the app, is caught; a comment is not', () => {
+    const library = `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>
+      <!-- <activity android:name="x.Old"><intent-filter><action android:name="android.intent.action.VIEW"/></intent-filter></activity> -->
+      <receiver android:name="x.ShareReceiver" android:exported="true">
+        <intent-filter><action android:name="android.intent.action.SEND"/><data android:mimeType="text/plain"/></intent-filter>
+      </receiver>
+    </application></manifest>`;
+    const { problems } = checkPhoneProject(project(), config, [{ from: 'some-module', xml: library }]);
+    assert.deepEqual(problems, [
+      'x.ShareReceiver (some-module) answers an intent the app does not use: SEND; mimeType "text/plain" (any web page or app could start it)',
+    ]);
+  });
 
   test('an app config without the splash plugin is caught before any file is read', () => {
     const { problems } = checkPhoneProject(project(), { plugins: [['expo-secure-store', {}]] });

@@ -78,8 +78,8 @@ function hasDisplay() {
 /**
  * Whether to clear Metro's cache: only when the base domain differs from the last start's, as a
  * preview that talked to the old domain would send sign-ins to the wrong sites. (The dev server
- * fills in EXPO_PUBLIC_ values as it serves a bundle, so this is caution, not a known need.) With
- * a cleared cache the first page load takes 12 s or more, with a kept one 6-9 s (see the README).
+ * fills in EXPO_PUBLIC_ values as it serves a bundle, so this is caution, not a known need.) A
+ * cleared cache makes the first page load slower: the README gives the times measured.
  */
 function cacheIsForAnotherDomain(baseDomain) {
   const last = existsSync(LAST_BASE_DOMAIN_FILE) ? readFileSync(LAST_BASE_DOMAIN_FILE, 'utf8').trim() : null;

@@ -4,6 +4,7 @@
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
@@ -348,12 +349,56 @@ describe('what stops the check', () => {
     expect((await logList()).map((e) => e.method)).toEqual(['ping']);
   });
 
-  test('a wrong password fails the sign-in, and nothing needs signing out', async () => {
+  test('a wrong password fails the sign-in, and the last line says it was refused and nothing else could be checked', async () => {
     const { status, report: r } = await report([site(), '--ca', caFile], { input: 'maria@kemu.test\nwrong\n' });
     expect(status).toBe(1);
     expect(rowOf(r, 'login')).toEqual(expect.objectContaining({ outcome: 'fail', status: 401, note: 'Invalid login credentials' }));
     expect(rowOf(r, 'items')).toEqual(expect.objectContaining({ outcome: 'skip', note: 'not signed in' }));
     expect((await logList()).map((e) => e.method)).toEqual(['ping', 'login']);
+    const lines = reportText(r).trimEnd().split('\n');
+    expect(lines.at(-1)).toBe(
+      'The sign-in was refused for maria@kemu.test and that password (Invalid login credentials), so nothing else could be checked.',
+    );
+    // Neither the server's fault nor a list of features that were never read.
+    expect(lines.join('\n')).not.toMatch(/needed methods failed|Features on/);
+  });
+
+  test('a site that does not answer: the last line says so, and that nothing else was checked', async () => {
+    // A port nothing listens on.
+    const closed = await new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    const { status, out } = await run([`acme.localhost:${closed}`, '--ca', caFile]);
+    expect(status).toBe(1);
+    expect(out).toMatch(new RegExp(`^FAIL {2}ping .*acme\\.localhost:${closed} refused the connection$`, 'm'));
+    expect(out.trimEnd().split('\n').at(-1)).toBe(
+      `The site did not answer "ping" (acme.localhost:${closed} refused the connection), so nothing else was checked.`,
+    );
+    expect(out).not.toMatch(/needed methods failed|Features on|not needed/);
+  });
+
+  test('a site that never answers: the row says how long it waited', async () => {
+    AppConfig.baseDomain = 'erp.example.com';
+    // Takes every request and never answers, as a site behind a dead link does.
+    const silent = {
+      fetch: (_: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      last: () => null,
+      forget: () => undefined,
+    };
+    jest.useFakeTimers({ now: new Date('2026-03-02T09:00:00Z') });
+    try {
+      const checked = checkSite({ code: 'acme', credentials: async () => ({ email: 'maria@kemu.test', password: PASSWORD }), transport: silent });
+      await jest.advanceTimersByTimeAsync(30_000);
+      const r = await checked;
+      expect(rowOf(r, 'ping')).toEqual(expect.objectContaining({ outcome: 'fail', status: null, note: 'no answer in 30 s' }));
+      expect(reportText(r).trimEnd().split('\n').at(-1)).toBe('The site did not answer "ping" (no answer in 30 s), so nothing else was checked.');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([
@@ -368,6 +413,11 @@ describe('what stops the check', () => {
     ['an unreadable CA file', ['acme.example.com', '--ca', '/nonexistent/ca.pem'], 'Cannot read /nonexistent/ca.pem'],
     ['an unknown option', ['acme.example.com', '--insecure'], "Unknown option '--insecure'. The options are --json, --ca <file> and --help."],
     ['an unknown short option', ['acme.example.com', '-v'], "Unknown option '-v'. The options are --json, --ca <file> and --help."],
+    ['an option without its value', ['acme.example.com', '--ca'], "Option '--ca' needs a value: --ca <file>. The options are --json, --ca <file> and --help."],
+    ['an option whose value is another option', ['acme.example.com', '--ca', '--json'],
+      "Option '--ca' needs a value: --ca <file>. The options are --json, --ca <file> and --help."],
+    ['an option with an empty value', ['acme.example.com', '--ca='], "Option '--ca' needs a value: --ca <file>. The options are --json, --ca <file> and --help."],
+    ['a value for a switch', ['acme.example.com', '--json=yes'], "Option '--json' takes no value. The options are --json, --ca <file> and --help."],
   ])('%s is a usage error', async (_, args, message) => {
     const { status, err } = await run(args);
     expect(status).toBe(2);
@@ -399,8 +449,11 @@ describe('the totals', () => {
     ['features off', async () => undefined, 'john@kemu.test', {}, '1 of 9 needed methods failed: pdf_path. Of the 13 rows, 4 are not needed.'],
     ['a token of a sales-only user', async () => undefined, '', { token: 'sam' },
       'Every needed method passed (5 checked). Of the 13 rows, 8 are not needed.'],
+    ['slips without names, so none to open', () => demo.knob('mangle', { method: 'salary_slips', field: 'name' }), 'maria@kemu.test', {},
+      '1 of 11 needed methods failed: salary_slips. Of the 13 rows, 2 were skipped.'],
+    // What ends the check before the methods is said instead of a count.
     ['"ping" refused', () => demo.knob('fail', { method: 'ping', status: 404, site: 'acme' }), 'maria@kemu.test', {},
-      '1 of 1 needed methods failed: ping. Of the 13 rows, 11 were skipped and 1 is not needed.'],
+      'The site did not answer "ping" as the app needs (404: Method kemu.app.ping not found), so nothing else was checked.'],
   ])('%s', async (_, spoil, email, { token }, verdict) => {
     let env: Record<string, string> = {};
     if (token) {

@@ -28,6 +28,23 @@ Exit status: 0 when every method the user's features need passed, 1 when one did
 usage error.`;
 
 const OPTIONS = '--json, --ca <file> and --help';
+// How each option is written, for a message about one.
+const OPTION_FORMS: Record<string, string> = { '--ca': '--ca <file>' };
+const needsValue = (option: string) => `Option '${option}' needs a value: ${OPTION_FORMS[option]}. The options are ${OPTIONS}.`;
+
+/**
+ * A usage error of the argument parser in the checker's own words: its texts ("Option '--ca
+ * <value>' argument missing") and its advice (put the option after "--") do not help here.
+ */
+function parserText(error: Error & { code?: string }): string {
+  const option = /'(-[^' ]*)/.exec(error.message)?.[1];
+  if (option === undefined) return error.message;
+  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Unknown option '${option}'. The options are ${OPTIONS}.`;
+  if (error.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return OPTION_FORMS[option] ? needsValue(option) : `Option '${option}' takes no value. The options are ${OPTIONS}.`;
+  }
+  return error.message;
+}
 
 export interface Io {
   stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
@@ -152,6 +169,26 @@ async function askPassword(io: Io): Promise<Password> {
   return { email: email.trim(), password };
 }
 
+/**
+ * Why the check ended before the methods, when it did: a site that gave no usable answer to
+ * "ping", or a sign-in refused for the email and password given. Else null.
+ */
+function endedEarly(report: SiteReport): string | null {
+  const row = (method: string) => report.rows.find((r) => r.method === method);
+  const ping = row('ping');
+  if (ping?.outcome === 'fail') {
+    if (ping.status === null) return `The site did not answer "ping"${ping.note ? ` (${ping.note})` : ''}, so nothing else was checked.`;
+    const why = [String(ping.status), ping.note].filter((part) => part).join(': ');
+    return `The site did not answer "ping" as the app needs (${why}), so nothing else was checked.`;
+  }
+  const login = row('login');
+  // A 401 to "login" is the server's answer to a wrong email or password; any other failure is the server's.
+  if (login?.outcome === 'fail' && login.status === 401 && report.email !== null) {
+    return `The sign-in was refused for ${report.email} and that password${login.note ? ` (${login.note})` : ''}, so nothing else could be checked.`;
+  }
+  return null;
+}
+
 /** The totals over the rows: the needed ones that were checked decide, and every row is counted once. */
 function verdictText(rows: Row[]): string {
   const needed = rows.filter((row) => row.needed);
@@ -186,13 +223,15 @@ export function reportText(report: SiteReport): string {
   const who = report.user ? `as ${report.user}` : 'with no profile read';
   const how = report.signedIn === 'token' ? ` (token from ${TOKEN_VARIABLE})` : '';
   const features = report.features === null ? 'unknown, so every method counts' : report.features.join(', ') || 'none';
+  const ended = endedEarly(report);
   return [
     `https://${report.site} ${who}${how}`,
-    `Features on: ${features}`,
+    // Of a check that ended before the methods, no feature could count.
+    ...(ended ? [] : [`Features on: ${features}`]),
     '',
     ...report.rows.flatMap(rowLines),
     '',
-    verdictText(report.rows),
+    ended ?? verdictText(report.rows),
     '',
   ].join('\n');
 }
@@ -214,6 +253,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
     const site = siteOf(positionals[0]);
     AppConfig.baseDomain = site.baseDomain;
     let ca: string[] | undefined;
+    if (values.ca === '') throw new UsageError(needsValue('--ca'));
     if (values.ca !== undefined) {
       let pem: string;
       try {
@@ -228,10 +268,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (!(error instanceof UsageError) && !code?.startsWith('ERR_PARSE_ARGS')) throw error;
-    // The parser's own advice (put the option after "--") does not help here.
-    const unknown = code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' ? /'([^']*)'/.exec((error as Error).message)?.[1] : undefined;
-    const message = unknown !== undefined ? `Unknown option '${unknown}'. The options are ${OPTIONS}.` : (error as Error).message;
-    io.stderr.write(`${message}\n\n${USAGE}\n`);
+    io.stderr.write(`${error instanceof UsageError ? error.message : parserText(error as Error)}\n\n${USAGE}\n`);
     return 2;
   }
 

@@ -29,6 +29,8 @@ export interface SiteReport {
   site: string;
   user: string | null;
   signedIn: 'password' | 'token';
+  /** The email the check signed in with; null with a token, or when none was asked for. */
+  email: string | null;
   /** The features the profile turns on; null when no profile could be read. */
   features: FeatureKey[] | null;
   passed: boolean;
@@ -83,9 +85,9 @@ export function problemLines(problems: Problem[]): string[] {
 }
 
 /** An error as the row tells it: the app's own text for a server's refusal, the cause for a network failure. */
-function errorNote(error: unknown, transport: Transport): string {
+function errorNote(error: unknown, transport: Transport, waitedMs: number): string {
   if (error instanceof ApiException) return error.message;
-  if (error instanceof TimeoutError) return 'no answer in time';
+  if (error instanceof TimeoutError) return `no answer in ${Math.round(waitedMs / 1000)} s`;
   return transport.last()?.failure ?? (error instanceof Error ? error.message : textOf(error));
 }
 
@@ -139,6 +141,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
   const rows: Row[] = [];
   let profile: JsonRecord | null = null;
   let token: string | null = typeof credentials === 'function' ? null : credentials.token;
+  let email: string | null = null;
   const ownSignIn = typeof credentials === 'function';
 
   const progress = (method: string) => options.onProgress?.(rows.length + 1, ROWS.length, method);
@@ -182,7 +185,8 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
         else row.problems.push(...lines.map((line) => (what ? `${what}: ${line}` : line)));
         values.push(value);
       } catch (error) {
-        failure = what ? `${what}: ${errorNote(error, transport)}` : errorNote(error, transport);
+        const note = errorNote(error, transport, performance.now() - started);
+        failure = what ? `${what}: ${note}` : note;
       } finally {
         row.ms = (row.ms ?? 0) + Math.round(performance.now() - started);
         row.status = transport.last()?.status ?? null;
@@ -215,17 +219,19 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
   } else if (signal?.aborted) {
     skip('login', 'stopped');
   } else {
-    const { email, password } = await credentials();
+    const given = await credentials();
+    const usr = given.email.trim();
+    email = usr;
     const answers = await call(
       'login',
       true,
-      [{ run: (api) => api.post('login', { usr: email.trim(), pwd: password }), problems: against('login') }],
+      [{ run: (api) => api.post('login', { usr, pwd: given.password }), problems: against('login') }],
       anonymous,
     );
     const answer = answers?.[0];
     if (isRecord(answer) && typeof answer.token === 'string' && answer.token !== '') {
-      const { token: given, ...rest } = answer;
-      token = given as string;
+      const { token: issued, ...rest } = answer;
+      token = issued as string;
       profile = rest;
     }
   }
@@ -334,6 +340,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteReport> {
     site: AppConfig.displayAddress(code),
     user: profile ? textOf(profile.user) : null,
     signedIn: ownSignIn ? 'password' : 'token',
+    email,
     features: featuresOf(profile),
     passed: rows.every((row) => row.outcome !== 'fail'),
     rows,
