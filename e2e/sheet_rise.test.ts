@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { journeys, seen, seeText, signInAs, type DemoUser } from './harness';
+import { journeys, seen, seeText, signInAs, tap, type DemoUser } from './harness';
 
 const journey = journeys();
 
@@ -61,14 +61,6 @@ async function screenBack(control: Locator, timeout = 5_000): Promise<void> {
     return '';
   }, timeout);
   assert.equal(left, '', `after ${timeout} ms: ${left}`);
-}
-
-/** Taps `target` at its centre, as a finger would, once it is in sight. */
-async function tap(target: Locator): Promise<void> {
-  await seen(target);
-  const box = await target.boundingBox();
-  assert.ok(box, `${target} is not laid out`);
-  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 type Case = {
