@@ -14,17 +14,30 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// The library's mock never reports a dismissal; this one does, at once, as the real sheet does
-// when its closing animation ends.
+// The library's mock never reports a move or a dismissal; this one reports the rise as it is
+// presented, and a dismissal at once, as the real sheet does when its closing animation ends. As
+// the real sheet, it drops a dismissal asked for before it has begun to rise: a test may hold the
+// rise back (holdSheetRise in src/test_support) to see what happens then.
 jest.mock('@gorhom/bottom-sheet', () => {
   const mock = require('@gorhom/bottom-sheet/mock');
+  // The sheets presented while a test holds their rise, or null when none does.
+  const rising = { held: null };
   class BottomSheetModal extends mock.BottomSheetModal {
+    present(data) {
+      super.present(data);
+      if (rising.held) rising.held.push(this);
+      else this.rise();
+    }
+    rise() {
+      this.risen = true;
+      this.props.onAnimate?.(-1, 0, 0, 0);
+    }
     dismiss() {
       super.dismiss();
-      this.props.onDismiss?.();
+      if (this.risen) this.props.onDismiss?.();
     }
   }
-  return { ...mock, BottomSheetModal };
+  return { ...mock, BottomSheetModal, __rising: rising };
 });
 
 // Icon fonts load asynchronously and would make every render warn about act(...).

@@ -392,6 +392,18 @@ export function seeText(page: Page, text: string | RegExp, options?: SeenOptions
   return seen(page.getByText(text, { exact: typeof text === 'string' }), options);
 }
 
+/**
+ * A tap where the user sees the control, at its centre. Playwright's own click first scrolls the
+ * target into view, and inside a sheet that scrolls the sheet's clipping container as no finger
+ * ever does.
+ */
+export async function tap(target: Locator): Promise<void> {
+  await seen(target);
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target} is not laid out`);
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Opens the home tab `name` and waits until `shown` is in sight (its first match, for a text met twice). */
 export async function openTab(page: Page, name: string, shown: string | RegExp): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();

@@ -3,8 +3,8 @@
 // nothing, and the picker and the drop-down close alone on Escape.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { journeys, seen, seeText, signInAs, type DemoUser } from './harness';
+import type { Page } from 'playwright-core';
+import { journeys, seen, seeText, signInAs, tap, type DemoUser } from './harness';
 
 const journey = journeys();
 
@@ -17,17 +17,6 @@ async function signIn(who: DemoUser, colorScheme: 'light' | 'dark' = 'light'): P
 async function openLeaves(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Leaves', exact: true }).click();
   await seeText(page, 'My requests');
-}
-
-/**
- * A tap where the user sees the control. Playwright's own click first scrolls the target into view,
- * and inside the sheet that scrolls the sheet's clipping container as no finger ever does.
- */
-async function tap(target: Locator): Promise<void> {
-  await seen(target);
-  const box = await target.boundingBox();
-  assert.ok(box, `${target} is not laid out`);
-  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Opens the request sheet and waits until it has come to rest. */

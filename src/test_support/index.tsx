@@ -114,6 +114,23 @@ export function markSheetFields(): () => void {
 }
 
 /**
+ * Holds back the rise of the sheets presented from now on, as a phone does for a frame or more after
+ * a tap: the library's test double reports a sheet's rise as it is presented otherwise. Returns what
+ * lets them rise (and ends the hold).
+ */
+export function holdSheetRise(): () => void {
+  const rising = (jest.requireMock('@gorhom/bottom-sheet') as { __rising: { held: { rise(): void }[] | null } }).__rising;
+  const held: { rise(): void }[] = [];
+  rising.held = held;
+  return () => {
+    rising.held = null;
+    act(() => {
+      for (const sheet of held.splice(0)) sheet.rise();
+    });
+  };
+}
+
+/**
  * The switch named `name`. The test library takes only iOS's host switch for a switch, so Android's
  * is found here by its role and its label.
  */

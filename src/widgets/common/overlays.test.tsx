@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { act, fireEvent, pressBack, renderWithProviders, screen, waitFor } from '../../test_support';
+import { act, fireEvent, holdSheetRise, pressBack, renderWithProviders, screen, waitFor } from '../../test_support';
 import { askDialog } from './dialog';
 import type { Opener } from './modality';
 import { Lifetime } from './lifetime';
@@ -50,6 +50,54 @@ describe('sheets', () => {
     });
     await expect(first).resolves.toBeUndefined();
     expect(dismissTopSheet()).toBe(false);
+  });
+
+  test.each<[string, () => unknown, string | undefined]>([
+    ['Android back', () => pressBack(), undefined],
+    ['Escape', () => act(() => void dismissTopSheet()), undefined],
+    ['its own close', () => fireEvent.press(screen.getByText('Pick')), 'picked'],
+  ])('%s before the sheet has begun to rise closes it once it does', async (_, close, result) => {
+    mountHosts();
+    const rise = holdSheetRise();
+    let outcome: Promise<string | undefined> | undefined;
+    try {
+      act(() => {
+        outcome = openSheet<string>((done) => <Button onPress={() => done('picked')}>Pick</Button>);
+      });
+      close();
+      // Kept until the sheet moves: the library would drop it before.
+      expect(screen.getByText('Pick')).toBeTruthy();
+    } finally {
+      rise();
+    }
+    await waitFor(() => expect(screen.queryByText('Pick')).toBeNull());
+    await expect(outcome).resolves.toBe(result);
+    // Nothing is left over the screen: it is in reach again, and no sheet hears back or Escape.
+    expect(screen.queryByText('screen')).not.toBeNull();
+    expect(dismissTopSheet()).toBe(false);
+  });
+
+  test('a close the library drops as the sheet sets off is carried out once the sheet reports it is up', async () => {
+    mountHosts();
+    const rise = holdSheetRise();
+    let outcome: Promise<unknown> | undefined;
+    let dismiss: jest.SpyInstance | undefined;
+    try {
+      act(() => {
+        outcome = openSheet(() => <Text>sheet body</Text>);
+      });
+      // A forced close asked for before the sheet has left its place has nowhere to go, and the
+      // library lets the rise run on.
+      dismiss = jest.spyOn(screen.UNSAFE_getByType(BottomSheetModal).instance as BottomSheetModal, 'dismiss').mockImplementationOnce(() => {});
+      pressBack();
+    } finally {
+      rise();
+    }
+    expect(screen.getByText('sheet body')).toBeTruthy();
+    act(() => screen.UNSAFE_getByType(BottomSheetModal).props.onChange(0));
+    await waitFor(() => expect(screen.queryByText('sheet body')).toBeNull());
+    await expect(outcome).resolves.toBeUndefined();
+    expect(dismiss).toHaveBeenCalledTimes(2);
   });
 
   test('rises above the keyboard by itself, since an edge-to-edge window does not shrink for it', () => {

@@ -232,9 +232,30 @@ const _Sheet = function Sheet({
     },
     [closingListeners],
   );
+  // The library loses a dismissal asked for before it has begun to move the sheet: present()
+  // mounts the sheet a frame later and lays it out after that, and a dismiss() in between marks the
+  // modal as going while its forced close has no layout to go by. Marked so, the modal stops
+  // drawing updates of the sheet, which stays frozen part way up (or never shows) and never reports
+  // its end, so the screen beneath stays out of reach. A close is kept until the library reports
+  // the first move (the rise under way, its layout known) and carried out then; from there the
+  // library takes the sheet down from wherever it is.
+  const moving = useRef(false);
+  const closeAsked = useRef(false);
+  const dismiss = useCallback(() => {
+    closeAsked.current = true;
+    if (moving.current) ref.current?.dismiss();
+  }, []);
   // The library reports no close while the sheet is still on its way up; the closes of our own
   // are told where they start.
-  const onAnimate = useCallback((_from: number, to: number) => tellClosing(to < 0), [tellClosing]);
+  const onAnimate = useCallback(
+    (_from: number, to: number) => {
+      tellClosing(to < 0);
+      if (moving.current) return;
+      moving.current = true;
+      if (closeAsked.current) ref.current?.dismiss();
+    },
+    [tellClosing],
+  );
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => _backdrop(props, () => tellClosing(true, true)),
     [tellClosing],
@@ -244,7 +265,15 @@ const _Sheet = function Sheet({
   // field). A screen reader hears what the sheet is for.
   const onChange = useCallback(
     (index: number) => {
-      if (index < 0 || arrived.current) return;
+      if (index < 0) return;
+      // Up, though a close was asked for on the way: the library drops a forced close that would
+      // start where the sheet still stands (its rise not yet a frame along) and lets the rise run
+      // on. The close goes again now.
+      if (closeAsked.current) {
+        dismiss();
+        return;
+      }
+      if (arrived.current) return;
       arrived.current = true;
       if (Platform.OS !== 'web') {
         if (sheet.options.label) AccessibilityInfo.announceForAccessibility(sheet.options.label);
@@ -253,7 +282,7 @@ const _Sheet = function Sheet({
       const node = body.current as unknown as HTMLElement | null;
       if (node && !node.contains(document.activeElement)) focusInto(node);
     },
-    [sheet.options.label],
+    [sheet.options.label, dismiss],
   );
 
   const finish = useCallback(() => {
@@ -273,7 +302,7 @@ const _Sheet = function Sheet({
     ref.current?.present();
     register(() => {
       tellClosing(true, true);
-      ref.current?.dismiss();
+      dismiss();
     });
     return () => register(null);
     // The sheet is presented once, when it mounts.
@@ -284,8 +313,8 @@ const _Sheet = function Sheet({
     if (finished.current) return;
     result.current = value;
     tellClosing(true, true);
-    ref.current?.dismiss();
-  }, [tellClosing]);
+    dismiss();
+  }, [tellClosing, dismiss]);
 
   const fixed = sheet.options.height;
   const maxHeight = height - insets.top;
