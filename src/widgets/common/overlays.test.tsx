@@ -62,7 +62,7 @@ describe('sheets', () => {
     let outcome: Promise<string | undefined> | undefined;
     try {
       act(() => {
-        outcome = openSheet<string>((done) => <Button onPress={() => done('picked')}>Pick</Button>);
+        outcome = openSheet<string>(view, (done) => <Button onPress={() => done('picked')}>Pick</Button>);
       });
       close();
       // Kept until the sheet moves: the library would drop it before.
@@ -84,7 +84,7 @@ describe('sheets', () => {
     let dismiss: jest.SpyInstance | undefined;
     try {
       act(() => {
-        outcome = openSheet(() => <Text>sheet body</Text>);
+        outcome = openSheet(view, () => <Text>sheet body</Text>);
       });
       // A forced close asked for before the sheet has left its place has nowhere to go, and the
       // library lets the rise run on.
