@@ -199,11 +199,9 @@ describe('view changes', () => {
       await settle(600);
       expect(seenOpacity('login view')).toBe(1);
       expect(screen.queryByText(/^home of/)).toBeNull();
-      // Built at last: the fade of the two starts only now, and takes its 250 ms.
+      // Built at last, long after its fade's time: it stands alone at once, over nothing blank.
       await act(async () => built());
-      await settle(200);
-      expect(screen.getByText('login view', { includeHiddenElements: true })).toBeTruthy();
-      await settle(100);
+      await settle(20);
       expect(seenOpacity('home of Maria Santos')).toBe(1);
       expect(screen.queryByText('login view', { includeHiddenElements: true })).toBeNull();
     } finally {

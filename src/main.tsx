@@ -11,7 +11,7 @@ import { Session, SessionScope, useSession, type SessionView, type ShownView } f
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
-import { DialogHost, EmptyState, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost, useLatest } from './widgets/common';
+import { DialogHost, EmptyState, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -53,12 +53,28 @@ export function PellErpApp({ session }: { session: Session }) {
   );
 }
 
-// The signed-in part of the app is loaded when it is first needed, and fetched while the user
-// signs in (see _SignIn), so the start view waits for none of it.
-const _loadHome = () => import('./screens/home_shell');
-const _HomeShell = lazy(() => _loadHome().then((module) => ({ default: module.HomeShell })));
+// The signed-in part of the app is loaded when it is first needed, and fetched while the session
+// is read from the store or the user signs in (see _SignIn), so the start view waits for none of it.
+type _HomeModule = typeof import('./screens/home_shell');
+let _home: _HomeModule | null = null;
+const _loadHome = () =>
+  import('./screens/home_shell').then((module) => {
+    _home = module;
+    return module;
+  });
+const _LazyHome = lazy(() => _loadHome().then((module) => ({ default: module.HomeShell })));
 
-/** A sign-in view, which fetches the signed-in part of the app meanwhile. */
+/**
+ * The home shell, drawn in the same render when its code is in (fetched while the user signed in),
+ * and through Suspense only when it is not: a render resumed after a suspension is one React may
+ * put off for other work, and the shell is the largest view of the app.
+ */
+const _HomeShell = function HomeShell() {
+  const [Home] = useState(() => _home?.HomeShell ?? _LazyHome);
+  return <Home />;
+};
+
+/** A view before the home (the spinner, a sign-in view), which fetches the home's code meanwhile. */
 const _SignIn = function SignIn({ children }: { children: ReactNode }) {
   useEffect(() => void _loadHome(), []);
   return children;
@@ -71,7 +87,11 @@ const _SignIn = function SignIn({ children }: { children: ReactNode }) {
 const _View = memo(function View({ view }: { view: SessionView }) {
   switch (view.kind) {
     case 'spinner':
-      return <_Spinner />;
+      return (
+        <_SignIn>
+          <_Spinner />
+        </_SignIn>
+      );
     case 'start':
       return (
         <_SignIn>
@@ -103,6 +123,12 @@ function _layer(shown: ShownView, fadesIn: boolean): _Layer {
  * The layers of the root: the view the session calls for on top, the views it replaces beneath
  * until its fade has ended. Every view lives in a layer of its own, keyed by the session's view
  * and given that view's lifetime, so a change of session takes all of it away at once.
+ *
+ * The newest layer fades in over the others from the moment it joins; they stay in full sight
+ * beneath it, which for views that paint their whole background is the cross-fade itself. They go
+ * once its 250 ms are up and it has been built, so a first build slower than the fade shows the
+ * old view until the new one is there: never a blank frame. A change in the middle of a fade
+ * fades the next view in over both.
  */
 const _useLayers = function useLayers() {
   const session = useSession();
@@ -115,38 +141,41 @@ const _useLayers = function useLayers() {
       return [...current.filter((layer) => layer.view.key !== shown.view.key), _layer(shown, true)];
     });
   }, [shown]);
-  const latest = useLatest(layers);
 
-  /**
-   * Fades `incoming` in and the rest out, once it has been built: until then the view it replaces
-   * stays in full sight, so a slow first build never leaves a blank frame. A change in the middle
-   * of a fade redirects it. When its time is up, the newest layer stands alone at full opacity,
-   * whatever the animations did meanwhile (the native driver tells nothing back on the way).
-   */
-  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(settle.current), []);
-  const fadeIn = useCallback(
-    (incoming: _Layer) => {
-      for (const layer of latest.current) {
-        const toValue = layer === incoming ? 1 : 0;
-        Animated.timing(layer.opacity, { toValue, duration: FADE_MS, easing: Easing.linear, useNativeDriver: true }).start();
-      }
-      clearTimeout(settle.current);
-      settle.current = setTimeout(() => {
-        incoming.opacity.stopAnimation();
-        incoming.opacity.setValue(1);
-        setLayers((current) => current.slice(Math.max(0, current.indexOf(incoming))));
-      }, FADE_MS);
-    },
-    [latest],
-  );
-  return { layers, fadeIn };
+  // What the newest layer still waits for before the ones beneath can go.
+  const waits = useRef(new WeakMap<_Layer, Set<'time' | 'build'>>());
+  const done = useCallback((layer: _Layer, what: 'time' | 'build') => {
+    const left = waits.current.get(layer);
+    if (!left?.delete(what) || left.size > 0) return;
+    waits.current.delete(layer);
+    // The native driver tells nothing back on the way: the layer is set where its fade ends.
+    layer.opacity.stopAnimation();
+    layer.opacity.setValue(1);
+    setLayers((current) => current.slice(Math.max(0, current.indexOf(layer))));
+  }, []);
+
+  const top = layers[layers.length - 1];
+  useEffect(() => {
+    if (!top.fadesIn) return;
+    const left = waits.current.get(top) ?? new Set<'time' | 'build'>(['build']);
+    left.add('time');
+    waits.current.set(top, left);
+    Animated.timing(top.opacity, { toValue: 1, duration: FADE_MS, easing: Easing.linear, useNativeDriver: true }).start();
+    const timer = setTimeout(() => done(top, 'time'), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [top, done]);
+  const built = useCallback((layer: _Layer) => {
+    // Built before its fade was set going: the fade's effect finds the build done.
+    if (!waits.current.has(layer)) waits.current.set(layer, new Set());
+    done(layer, 'build');
+  }, [done]);
+  return { layers, built };
 };
 
 /** Shows the one view the session's state calls for, cross-fading whenever it changes. */
 const _Root = function Root() {
   const theme = useAppTheme();
-  const { layers, fadeIn } = _useLayers();
+  const { layers, built } = _useLayers();
   const top = layers.length - 1;
   // The theme's background behind the layers, so a fade in dark mode never shows a white page.
   return (
@@ -162,7 +191,7 @@ const _Root = function Root() {
             <OutOfReach when={i !== top}>
               <Suspense fallback={null}>
                 <_View view={layer.view} />
-                {layer.fadesIn ? <_Built layer={layer} onBuilt={fadeIn} /> : null}
+                {layer.fadesIn ? <_Built layer={layer} onBuilt={built} /> : null}
               </Suspense>
             </OutOfReach>
           </LifetimeScope>

@@ -30,10 +30,12 @@ jest.mock('../leaves_screen', () => {
   const { Text, TextInput, View } = jest.requireActual('react-native');
   const { useSession } = jest.requireActual('../../api/session');
   const { useDashboardChanged } = jest.requireActual('./pages');
+  const { useMayDraw } = jest.requireActual('../../widgets/common');
   return {
     LeavesScreen: () => {
       const session = useSession();
       mockChanged.current = useDashboardChanged();
+      const drawn = useMayDraw();
       const [text, setText] = useState('');
       useEffect(() => {
         mockMounts.Leaves = (mockMounts.Leaves ?? 0) + 1;
@@ -42,7 +44,7 @@ jest.mock('../leaves_screen', () => {
       return (
         <View>
           <TextInput testID="leaves-input" value={text} onChangeText={setText} />
-          <Text>leaves probe</Text>
+          <Text>{drawn ? 'leaves drawn' : 'leaves waiting'}</Text>
         </View>
       );
     },
@@ -188,6 +190,28 @@ test('every tab starts its first load as the shell is shown, and a switch starts
   pressTab('Home');
   await act(async () => {});
   expect([site.count('my_leaves'), site.count('pending_approvals')]).toEqual([1, 1]);
+});
+
+describe('a hidden tab draws once it is first shown', () => {
+  const leaves = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+
+  test('until then it has loaded, but draws nothing', async () => {
+    await showShell(allFeatures);
+    await waitFor(() => expect(site.count('my_leaves')).toBe(1));
+    await act(async () => {});
+    expect(leaves('leaves waiting')).toBeTruthy();
+  });
+
+  test('shown, it draws at once, and it stays drawn when left, with no second load', async () => {
+    await showShell(allFeatures);
+    await waitFor(() => expect(site.count('my_leaves')).toBe(1));
+    pressTab('Leaves');
+    expect(leaves('leaves drawn')).toBeTruthy();
+    pressTab('Home');
+    await act(async () => {});
+    expect(leaves('leaves drawn')).toBeTruthy();
+    expect(site.count('my_leaves')).toBe(1);
+  });
 });
 
 test('hidden tabs stay mounted: switching keeps their input and sends nothing', async () => {

@@ -1,12 +1,12 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useSession, type FeatureKey, type Session } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import type { AsyncViewHandle, IconName } from '../../widgets/common';
+import { DrawScope, type AsyncViewHandle, type IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
@@ -94,12 +94,27 @@ const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHa
   return { tabs, index, select: setIndex, _open };
 };
 
+/**
+ * Which tabs draw their content: those shown at least once. A hidden tab's screen is built, and
+ * loads, with the shell; what it draws waits until it is first shown, so the shell and the shown
+ * tab paint first and the home keeps no views that nobody has looked at.
+ */
+const _useDrawnTabs = function useDrawnTabs(tabs: _Tab[], index: number) {
+  const shown = tabs[index]?.label;
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set(shown === undefined ? [] : [shown]));
+  useEffect(() => {
+    if (shown !== undefined) setDrawn((current) => (current.has(shown) ? current : new Set(current).add(shown)));
+  }, [shown]);
+  return (label: string, visible: boolean) => visible || drawn.has(label);
+};
+
 /** The tab shell: every tab's screen stays mounted; only the selected one is shown. */
 const _TabsPage = function TabsPage() {
   const theme = useAppTheme();
   const dashboard = useRef<AsyncViewHandle>(null);
   const { tabs, index, select } = _useHomeShellState(dashboard);
   const dashboardChanged = _useDashboardFreshness(index === 0, dashboard);
+  const isDrawn = _useDrawnTabs(tabs, index);
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -115,7 +130,9 @@ const _TabsPage = function TabsPage() {
         {tabs.map((tab, i) => (
           // Keyed by label, so a tab keeps its screen when a refresh adds or removes others.
           <_TabPage key={tab.label} label={tab.label} visible={i === index}>
-            <DashboardChangedContext.Provider value={dashboardChanged}>{tab.screen}</DashboardChangedContext.Provider>
+            <DrawScope drawn={isDrawn(tab.label, i === index)}>
+              <DashboardChangedContext.Provider value={dashboardChanged}>{tab.screen}</DashboardChangedContext.Provider>
+            </DrawScope>
           </_TabPage>
         ))}
       </View>

@@ -19,6 +19,7 @@ import {
   RefreshableList,
   StatusChip,
   themedStyles,
+  useMayDraw,
   usePrepareRecycledList,
 } from '../../widgets/common';
 import { NewOrder } from './new_order';
@@ -38,13 +39,17 @@ export function SalesScreen() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // Hidden and not shown yet, the tab has nothing to draw.
+  const mayDraw = useMayDraw();
   // "My orders" is one tap away from here.
-  usePrepareRecycledList(true);
+  usePrepareRecycledList(mayDraw);
 
   const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
     if (route.key === 'new') return <NewOrder />;
     return index === 1 ? <_MyOrders /> : null;
   };
+
+  if (!mayDraw) return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

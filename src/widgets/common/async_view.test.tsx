@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '../../api/api_client';
 import { buildTheme } from '../../theme';
 import { act, fireEvent, render, renderWithProviders, screen } from '../../test_support';
+import { DrawScope } from './draw_scope';
 import { AsyncView, type AsyncViewHandle } from './async_view';
 
 /** A load whose outcome each test settles by hand. */
@@ -192,5 +193,37 @@ describe('reload', () => {
     expect(builder).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('in a scope that may not draw yet (a hidden tab)', () => {
+  const ui = (drawn: boolean, load: () => Promise<string[]>, builder = showList) => (
+    <DrawScope drawn={drawn}>
+      <AsyncView load={load} builder={builder} isEmpty={(items) => items.length === 0} />
+    </DrawScope>
+  );
+
+  test('the load starts at once, and its result is drawn, without another load, once the scope may draw', async () => {
+    const { load, calls } = scriptedLoad<string[]>();
+    const builder = jest.fn(showList);
+    const view = renderWithProviders(ui(false, load, builder));
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0].resolve(['a']));
+    expect(builder).not.toHaveBeenCalled();
+    expect(screen.queryByText('items: a')).toBeNull();
+
+    view.rerender(ui(true, load, builder));
+    expect(screen.getByText('items: a')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a failure', (d: ReturnType<typeof deferred<string[]>>) => d.reject(new Error('Offline')), 'Could not load'],
+    ['an empty result', (d: ReturnType<typeof deferred<string[]>>) => d.resolve([]), 'Nothing here yet'],
+  ])('%s still shows as it would', async (_name, settle, text) => {
+    const { load, calls } = scriptedLoad<string[]>();
+    renderWithProviders(ui(false, load));
+    await act(async () => settle(calls[0]));
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });

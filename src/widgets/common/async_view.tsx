@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api/api_client';
 import { useAppTheme } from '../../theme';
+import { useMayDraw } from './draw_scope';
 import { EmptyState } from './views';
 import { RefreshableList } from './refreshable_list';
 import { useLatest } from './hooks';
@@ -68,9 +69,12 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
   }, [reload]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
+  // A hidden tab not shown yet draws neither the spinner nor the content; its load runs all the same.
+  const mayDraw = useMayDraw();
 
   switch (outcome.state) {
     case 'running':
+      if (!mayDraw) return <View style={styles.fill} />;
       return (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
@@ -91,6 +95,7 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
       );
     case 'done':
       if (isEmpty?.(outcome.result)) return <AsyncEmpty empty={empty} reload={reload} />;
+      if (!mayDraw) return <View style={styles.fill} />;
       return <AsyncContent builder={builder} result={outcome.result} reload={reload} />;
   }
 }

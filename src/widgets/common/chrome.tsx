@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { deepOrange, useAppTheme } from '../../theme';
+import { useMayDraw } from './draw_scope';
 import { PartedText, type TextParts } from './parted_text';
 import { themedStyles } from './themed_styles';
 import { DecorativeIcon, type IconName } from './views';
@@ -34,7 +35,10 @@ export function AppBar({
   actions?: ReactNode;
 }) {
   const theme = useAppTheme();
+  // A hidden tab that has not been shown yet draws no bar: nobody sees it, and the shell paints sooner.
+  const mayDraw = useMayDraw();
   const color = theme.custom.appBarText;
+  if (!mayDraw) return null;
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.custom.appBar }}>
       {onBack ? <Appbar.Action icon={_backIcon} accessibilityLabel="Back" onPress={onBack} color={color} /> : null}

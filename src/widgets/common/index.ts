@@ -26,4 +26,5 @@ export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useSheetClosin
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
 export { Lifetime, LifetimeScope, useEnded, useLifetime } from './lifetime';
+export { DrawScope, useMayDraw } from './draw_scope';
 export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';
