@@ -34,7 +34,8 @@ export type RefreshableListProps<T> = _Pull &
     | ({ data: readonly T[]; rows?: undefined; recycle?: false } & Omit<FlatListProps<T>, _Own | 'data'>)
     /**
      * Records drawn alike, as many as the server sends: only the rows in sight are drawn, and the
-     * views of rows scrolled away are reused for the next ones, whatever the list's length.
+     * views of rows scrolled away are reused for the next ones, whatever the list's length. The
+     * recycling list's own props, but not its override of internals, which is for debugging.
      */
     | ({ data: readonly T[]; rows?: undefined; recycle: true } & Omit<FlashListProps<T>, _Own | 'data' | 'overrideProps'>)
   );
@@ -53,15 +54,14 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
   }
   if (props.recycle) {
     const { onRefresh: _, recycle: __, ...list } = props;
-    // The list draws its first rows in batches, measuring each before the next; by default two at a
-    // time, which takes several passes to fill a screen. Ten fill a phone's screen in one.
-    return <FlashList<T> {...list} {...pull} overrideProps={_firstBatch} />;
+    // The list's own defaults: its first rows come in batches of two, each measured before the next,
+    // all before the first frame. Ten at once (`overrideProps`, for debugging) drew dana's first rows
+    // no sooner: 670 ms (635–733) against 656 (615–877) without, at 4x, 5 runs each in one run.
+    return <FlashList<T> {...list} {...pull} />;
   }
   const { onRefresh: _, recycle: __, ...list } = props;
   return <FlatList<T> {...list} {...pull} />;
 }
-
-const _firstBatch = { initialDrawBatchSize: 10 };
 
 /** The list's pull (the platform's control, and the drag on the web) and the screen's own handlers. */
 function usePull({
