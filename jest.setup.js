@@ -1,6 +1,9 @@
 require('react-native-gesture-handler/jestSetup');
-// The recycling list measures its window and rows, and Jest lays nothing out: a phone's window and
-// rows of 100 let it draw a screenful, as on a phone (the list's own Jest setup does the same).
+// The recycling list is the real one in Jest; only its measurements are stood in for. Jest lays
+// nothing out, and without sizes the list takes every row for 0 tall and draws thousands (2,549 of
+// 5,000 rows, in 17 s). A phone's window and rows of 100 let it draw a screenful, as on a phone.
+// The sizes are those of the list's own Jest setup, which cannot be required whole: it swaps
+// FlashList for a `RecyclerView` export that 2.0.2 does not have.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const measured = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const size = (width, height) => () => ({ x: 0, y: 0, width, height });

@@ -1,8 +1,8 @@
 // "My orders" for dana (5,000 orders) against sam (10), both answered after D: from the tap on the
 // tab to its first rows painted in sight, the main thread's long tasks in the 3 s after the tap, and
 // for dana a 3 s scripted fling through the list (dropped frames, the worst frame, and frames that
-// show a hole where rows should be). A list that draws only what is on screen keeps dana's figures
-// near sam's. The same fling runs through the stack's floor with a long list (bench/floor_list): a
+// show a hole where rows should be). Both get the same recycling list; one that draws only what is
+// on screen keeps dana's figures near sam's. The same fling runs through the stack's floor with a long list (bench/floor_list): a
 // recycling list of 5,000 one-line rows, which says what any list costs on this stack. The pages
 // are touch screens, tapped as a phone is: a mouse pointer left over the page by a click would have
 // the browser test what lies under it at every frame of the fling, which no phone does.

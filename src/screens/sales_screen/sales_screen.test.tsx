@@ -152,6 +152,38 @@ describe('"My orders"', () => {
     expect(loads()).toBe(2);
   });
 
+  describe("dana's history of 5,000 orders", () => {
+    const many = (make: (i: number) => JsonRecord) => ok(Array.from({ length: 5000 }, (_, i) => make(i)));
+    const numbered = (i: number) => order({ name: `SAL-ORD-2026-${String(i).padStart(5, '0')}` });
+    const pull = () => act(async () => screen.getByTestId('my-orders').props.refreshControl.props.onRefresh());
+
+    test('draws a screenful of rows, the first orders first', async () => {
+      await showHistory(many(numbered));
+      const shown = rows().map((row) => row[2].slice(0, 18));
+      expect(shown.length).toBeLessThan(20);
+      expect(shown.slice(0, 3)).toEqual(['SAL-ORD-2026-00000', 'SAL-ORD-2026-00001', 'SAL-ORD-2026-00002']);
+    });
+
+    // Nothing in an order is sure to be unique: an answer may repeat one order throughout.
+    test('orders alike in every field each get a row', async () => {
+      await showHistory(many(() => order({})));
+      expect(rows().length).toBeGreaterThan(5);
+      expect(new Set(rows().map((row) => row.join('|')))).toEqual(new Set([rows()[0].join('|')]));
+    });
+
+    test.each<[string, Answer, string]>([
+      ['empty', ok([]), 'No orders yet'],
+      ['a failure', fail(403, 'You are not permitted to use Sales'), 'You are not permitted to use Sales'],
+    ])('a pull that brings %s shows it in place of the list', async (_name, answer, text) => {
+      await showHistory(many(numbered));
+      site.replies.my_sales_orders = answer;
+      await pull();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('order-row')).toBeNull();
+      expect(loads()).toBe(2);
+    });
+  });
+
   test('a pull reloads the list', async () => {
     await showHistory(ok([order({})]));
     site.replies.my_sales_orders = ok([order({ customer_name: 'Meru Fresh Produce' }), order({})]);

@@ -1,23 +1,20 @@
 import { Platform, Text } from 'react-native';
 
 import { fireEvent, renderWithProviders, screen } from '../../test_support';
-import { RefreshableList } from './refreshable_list';
+import { positionKey, RefreshableList } from './refreshable_list';
 
-const scrolled = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 800 } } });
+// As long as dana's history. In Jest the recycling list sees a window 900 tall and rows 100 tall
+// (the list's own Jest setup), so a screenful is ten rows.
+const orders = Array.from({ length: 5000 }, (_, i) => `order ${i}`);
+const scrolled = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 500_000 }, layoutMeasurement: { width: 400, height: 900 } } });
 const pointer = (clientY: number) => ({ nativeEvent: { clientY } });
+const renderOrder = ({ item }: { item: string }) => <Text>{item}</Text>;
+const drawn = () => screen.queryAllByText(/^order /).map((t) => String(t.props.children));
 
-function showList(recycle: boolean, onScroll = jest.fn()) {
+function showList(recycle: boolean, data: readonly string[] = orders, onScroll = jest.fn()) {
   const onRefresh = jest.fn();
-  renderWithProviders(
-    <RefreshableList
-      testID="list"
-      recycle={recycle}
-      onRefresh={onRefresh}
-      onScroll={onScroll}
-      data={['a', 'b']}
-      renderItem={({ item }) => <Text>{item}</Text>}
-    />,
-  );
+  const list = { testID: 'list', onRefresh, onScroll, data, keyExtractor: positionKey, renderItem: renderOrder };
+  renderWithProviders(recycle ? <RefreshableList {...list} recycle /> : <RefreshableList {...list} />);
   return { onRefresh, onScroll, list: screen.getByTestId('list') };
 }
 
@@ -25,7 +22,7 @@ function showList(recycle: boolean, onScroll = jest.fn()) {
 describe.each([
   ['a plain list', false],
   ['a recycling list', true],
-])('%s', (_kind, recycle) => {
+])('%s of 5,000 rows', (_kind, recycle) => {
   describe('on Android', () => {
     test('the platform pull runs the refresh, and the screen still hears its scrolls', () => {
       const { onRefresh, onScroll, list } = showList(recycle);
@@ -41,6 +38,11 @@ describe.each([
       fireEvent(list, 'pointerDown', pointer(100));
       fireEvent(list, 'pointerUp', pointer(300));
       expect(onRefresh).not.toHaveBeenCalled();
+    });
+
+    test('the first rows show in order', () => {
+      showList(recycle);
+      expect(drawn().slice(0, 3)).toEqual(['order 0', 'order 1', 'order 2']);
     });
   });
 
@@ -69,6 +71,35 @@ describe.each([
       fireEvent(list, 'pointerUp', pointer(300));
       expect(onRefresh).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('a recycling list', () => {
+  test('draws a screenful of rows, and shows the rows in sight after a scroll in as many views', () => {
+    const { list } = showList(true);
+    expect(drawn()).toEqual(orders.slice(0, 10));
+    fireEvent.scroll(list, scrolled(200_000));
+    const after = drawn();
+    expect(after).toContain('order 2000');
+    expect(after).toContain('order 2008');
+    expect(after).not.toContain('order 9');
+    // The rows around the window drawn ahead of the scroll, no more.
+    expect(after.length).toBeLessThanOrEqual(20);
+  });
+
+  test('rows keyed by position: records that repeat every field each keep a row', () => {
+    showList(true, Array.from({ length: 5000 }, () => 'order SAL-ORD-1'));
+    expect(drawn()).toHaveLength(10);
+  });
+
+  test('is the same list for ten rows as for 5,000: a reload that brings more keeps its kind', () => {
+    const onRefresh = jest.fn();
+    const list = (data: readonly string[]) => <RefreshableList testID="list" recycle onRefresh={onRefresh} data={data} keyExtractor={positionKey} renderItem={renderOrder} />;
+    const { rerender } = renderWithProviders(list(orders.slice(0, 10)));
+    const before = screen.getByTestId('list');
+    rerender(list(orders));
+    expect(screen.getByTestId('list')).toBe(before);
+    expect(drawn().slice(0, 10)).toEqual(orders.slice(0, 10));
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type PointerEvent,
+  type ScrollViewProps,
 } from 'react-native';
 
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
@@ -17,44 +18,65 @@ import { whenIdle } from './hooks';
 // How far a pointer must drag down from the top of the list to count as a pull.
 const _PULL_PX = 80;
 
-type _ListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh' | 'data' | 'renderItem'> & {
+// The list draws its own pull: its owner hands over only what a pull runs.
+type _Own = 'refreshControl' | 'refreshing' | 'onRefresh' | 'progressViewOffset';
+
+type _Pull = {
   /** Runs on a pull. The list shows no busy indicator of its own: its owner replaces it while loading. */
   onRefresh: () => void;
-  /** Draws only the rows in sight and reuses their views as they scroll away: for long lists of alike rows. */
-  recycle?: boolean;
 };
 
-export type RefreshableListProps<T> = _ListProps<T> &
+export type RefreshableListProps<T> = _Pull &
   (
-    | { data: readonly T[]; renderItem: FlatListProps<T>['renderItem']; rows?: undefined }
     /** A page of mixed rows, each a view of its own (keyed, or keyed by position). */
-    | { rows: ReactElement[]; data?: undefined; renderItem?: undefined }
+    | ({ rows: ReactElement[]; data?: undefined; recycle?: undefined } & Omit<FlatListProps<ReactElement>, _Own | 'data' | 'renderItem' | 'keyExtractor'>)
+    /** Records drawn alike, each row its own view. */
+    | ({ data: readonly T[]; rows?: undefined; recycle?: false } & Omit<FlatListProps<T>, _Own | 'data'>)
+    /**
+     * Records drawn alike, as many as the server sends: only the rows in sight are drawn, and the
+     * views of rows scrolled away are reused for the next ones, whatever the list's length. The
+     * recycling list's own props, but not its override of internals, which is for debugging.
+     */
+    | ({ data: readonly T[]; rows?: undefined; recycle: true } & Omit<FlashListProps<T>, _Own | 'data' | 'overrideProps'>)
   );
 
 /**
- * The one scrolling list with pull-to-refresh: virtualised (a FlatList, or with `recycle` and a
- * long list a FlashList, which reuses the views of rows scrolled away), the platform's pull on
- * Android and, since React Native Web draws none, a downward drag that starts at the top on the
- * web. The screen's own scroll and pointer handlers still run.
+ * The one scrolling list with pull-to-refresh: virtualised (a FlatList, or with `recycle` a
+ * FlashList, which reuses the views of rows scrolled away), the platform's pull on Android and,
+ * since React Native Web draws none, a downward drag that starts at the top on the web. The
+ * screen's own scroll and pointer handlers still run.
  */
-export function RefreshableList<T>({
+export function RefreshableList<T>(props: RefreshableListProps<T>) {
+  const pull = usePull(props);
+  if (props.rows) {
+    const { onRefresh: _, rows, ...list } = props;
+    return <FlatList<ReactElement> {...list} {...pull} data={rows} renderItem={_renderRow} keyExtractor={_rowKey} />;
+  }
+  if (props.recycle) {
+    const { onRefresh: _, recycle: __, ...list } = props;
+    // The list's own defaults: its first rows come in batches of two, each measured before the next,
+    // all before the first frame. Ten at once (`overrideProps`, for debugging) drew dana's first rows
+    // no sooner: 670 ms (635–733) against 656 (615–877) without, at 4x, 5 runs each in one run.
+    return <FlashList<T> {...list} {...pull} />;
+  }
+  const { onRefresh: _, recycle: __, ...list } = props;
+  return <FlatList<T> {...list} {...pull} />;
+}
+
+/** The list's pull (the platform's control, and the drag on the web) and the screen's own handlers. */
+function usePull({
   onRefresh,
   onScroll,
   onPointerDown,
   onPointerUp,
   onPointerCancel,
-  rows,
-  data,
-  renderItem,
-  recycle = false,
-  ...list
-}: RefreshableListProps<T>) {
+  scrollEventThrottle,
+}: _Pull & Pick<ScrollViewProps, 'onScroll' | 'onPointerDown' | 'onPointerUp' | 'onPointerCancel' | 'scrollEventThrottle'>) {
   const offset = useRef(0);
   const startY = useRef<number | null>(null);
   const web = Platform.OS === 'web';
-
-  const handlers = {
-    scrollEventThrottle: list.scrollEventThrottle ?? 16,
+  return {
+    scrollEventThrottle: scrollEventThrottle ?? 16,
     onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       offset.current = event.nativeEvent.contentOffset.y;
       onScroll?.(event);
@@ -73,35 +95,9 @@ export function RefreshableList<T>({
       startY.current = null;
       onPointerCancel?.(event);
     },
+    refreshControl: <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandOrange]} />,
   };
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandOrange]} />;
-
-  if (rows) {
-    return (
-      <FlatList<ReactElement>
-        {...(list as Omit<FlatListProps<ReactElement>, 'data' | 'renderItem'>)}
-        {...handlers}
-        data={rows}
-        renderItem={_renderRow}
-        keyExtractor={_rowKey}
-        refreshControl={refreshControl}
-      />
-    );
-  }
-  // A short list draws every row at once either way, and the recycling list's first layout (it
-  // measures its rows before it knows their height) costs more than it saves there.
-  if (recycle && (data?.length ?? 0) >= _RECYCLE_FROM) {
-    const recycled = { ...list, ...handlers, data, renderItem, refreshControl } as unknown as FlashListProps<T>;
-    // The list draws its first rows in batches, measuring each before the next; by default two at a
-    // time, which takes several passes to fill a screen. Ten fill a phone's screen in one.
-    return <FlashList<T> {...recycled} overrideProps={_firstBatch} />;
-  }
-  return <FlatList<T> {...list} {...handlers} data={data} renderItem={renderItem} refreshControl={refreshControl} />;
 }
-
-const _firstBatch = { initialDrawBatchSize: 10 };
-// Rows from which a list with `recycle` reuses the views of rows scrolled away.
-const _RECYCLE_FROM = 50;
 
 /**
  * Once `soon` holds, loads the recycling list's code while the app is idle: a module is evaluated
