@@ -263,13 +263,28 @@ test('a pull on the dashboard reloads it, and a revoked token then leads to the 
   await journey.stack.demo.clearLog();
   await pullDown(page);
   await signInViewShown(page);
+  // The sign-in view says why, once; nothing of the dashboard's work shows over it.
+  await seeText(page, SESSION_ENDED);
+  assert.equal(await page.getByTestId('notice').count(), 0);
   const log = await journey.stack.demo.log();
   assert.ok(log.some(isDashboardCall), 'the pull did not reach the backend');
   // A rejected token signs out locally only.
   assert.ok(!log.some((e) => e.method === 'logout'));
 });
 
+const SESSION_ENDED = 'Your session has ended. Sign in again to continue.';
+
 describe('screenshots', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`the sign-in view after the server ended the session, ${scheme}`, async () => {
+      const page = await signIn('maria', scheme);
+      await settled(journey.stack.demo);
+      await journey.stack.demo.revoke('maria@kemu.test');
+      await pullDown(page);
+      await seeText(page, SESSION_ENDED);
+      await journey.stack.screenshot(page, `session-ended-${scheme}`);
+    });
+  }
   for (const who of ['maria', 'guest'] as const) {
     for (const scheme of ['light', 'dark'] as const) {
       test(`${who}, ${scheme}`, async () => {
