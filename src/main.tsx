@@ -136,11 +136,13 @@ const _useLayers = function useLayers() {
   const [layers, setLayers] = useState<_Layer[]>(() => [_layer(shown, false)]);
   // Before the frame is painted, so a change of view is drawn in the frame after it.
   useLayoutEffect(() => {
+    // A signed-in view's dashboard calls leave before its shell is built.
+    if (shown.view.kind === 'home') _home?.prefetchDashboard(session, shown.lifetime);
     setLayers((current) => {
       if (current[current.length - 1].lifetime === shown.lifetime) return current;
       return [...current.filter((layer) => layer.view.key !== shown.view.key), _layer(shown, true)];
     });
-  }, [shown]);
+  }, [shown, session]);
 
   // What the newest layer still waits for before the ones beneath can go.
   const waits = useRef(new WeakMap<_Layer, Set<'time' | 'build'>>());

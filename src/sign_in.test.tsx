@@ -36,11 +36,23 @@ describe('every tab starts its first load as the shell is shown, and only then',
     ],
   ])('%s', async (_, stored, signIn) => {
     site.replies.login = ok({ ...maria, token: 'marias-token' });
+    const shellAtDashboardCalls: boolean[] = [];
+    for (const method of ['leave_balances', 'salary_slips', 'pending_approvals']) {
+      const reply = site.replies[method];
+      site.replies[method] = (sent) => {
+        if (sent.query.limit === '1' || (method !== 'salary_slips' && shellAtDashboardCalls.length < 3 && site.count(method) === 1)) {
+          shellAtDashboardCalls.push(screen.queryByTestId('bottom-navigation-bar') !== null);
+        }
+        return typeof reply === 'function' ? reply(sent) : reply;
+      };
+    }
     const session = new Session(new MemoryStore(stored));
     render(<PellErpApp session={session} />);
     await act(() => signIn(session));
     await screen.findByText('Hello, Maria', {}, { timeout: 10_000 });
     await waitFor(() => expect(loads()).toEqual(FIRST_LOADS));
+    // The dashboard's calls left before the shell was built, and were not sent again for it.
+    expect(shellAtDashboardCalls).toEqual([false, false, false]);
 
     // A tab switch loads nothing again.
     layOutTabBar();

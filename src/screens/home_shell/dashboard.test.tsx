@@ -4,7 +4,8 @@ import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, 
 import { createRef } from 'react';
 
 import type { AsyncViewHandle } from '../../widgets/common';
-import { HomeScreen } from './dashboard';
+import { Lifetime } from '../../widgets/common';
+import { HomeScreen, prefetchDashboard } from './dashboard';
 
 const balances = [
   { leave_type: 'Annual Leave', allocated: 21, used: 1.5, pending: 0, remaining: 19.5 },
@@ -82,6 +83,27 @@ describe('_load', () => {
   ])('features %j call %j', async (features, methods) => {
     await showDashboard({ ...maria, features });
     expect(site.methods()).toEqual(methods);
+  });
+});
+
+describe('the first load, started before the shell is built', () => {
+  test('is the one the dashboard shows; a pull then starts its own', async () => {
+    const answer = held();
+    site.replies.pending_approvals = answer.reply;
+    const { session } = signedIn(maria);
+    const lifetime = new Lifetime();
+    prefetchDashboard(session, lifetime);
+    // On their way before anything is drawn.
+    expect(site.methods()).toEqual(['leave_balances', 'salary_slips', 'pending_approvals']);
+    renderWithProviders(<HomeScreen onOpen={jest.fn()} />, { session, lifetime });
+    await act(async () => answer.release(ok(pending)));
+    expect(await screen.findByText('2 request(s) waiting for your approval')).toBeTruthy();
+    expect(site.sent).toHaveLength(3);
+
+    site.replies.pending_approvals = ok([pending[0]]);
+    await act(async () => screen.getByTestId('dashboard').props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('1 request(s) waiting for your approval')).toBeTruthy();
+    expect(site.count('pending_approvals')).toBe(2);
   });
 });
 

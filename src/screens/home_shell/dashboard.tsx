@@ -24,6 +24,7 @@ import {
   TileCard,
   type AsyncViewHandle,
   useLifetime,
+  type Lifetime,
 } from '../../widgets/common';
 
 const logo = require('../../../assets/images/kemu-mark.png');
@@ -63,19 +64,43 @@ async function _load(session: Session): Promise<_Dashboard> {
   return record;
 }
 
+// A signed-in view's first dashboard load, started before its shell is built, until it is taken.
+const _firstLoads = new WeakMap<Lifetime, Promise<_Dashboard>>();
+
+/**
+ * Starts the dashboard's first load for the signed-in view of `lifetime` ahead of the shell's
+ * first build, so its calls are on their way while the shell is built; the dashboard takes it
+ * once, and every later load starts afresh. Tap to the dashboard at 4x CPU, D = 400 ms: see the
+ * README's Benchmark section.
+ */
+export function prefetchDashboard(session: Session, lifetime: Lifetime): void {
+  if (_firstLoads.has(lifetime)) return;
+  const loading = _load(session.until(lifetime.signal));
+  // A view left before its dashboard took the load leaves no rejection unhandled.
+  loading.catch(() => undefined);
+  _firstLoads.set(lifetime, loading);
+}
+
+function _firstLoad(lifetime: Lifetime): Promise<_Dashboard> | undefined {
+  const first = _firstLoads.get(lifetime);
+  _firstLoads.delete(lifetime);
+  return first;
+}
+
 /**
  * The home tab: greeting, what waits for the user, and the account menu. The shell holds `ref` to
  * reload it after another tab's action changed what it shows.
  */
 export function HomeScreen({ onOpen, ref }: { onOpen: (label: string) => void; ref?: Ref<AsyncViewHandle> }) {
   const session = useSession();
+  const lifetime = useLifetime();
   const theme = useAppTheme();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <_HomeAppBar />
       <AsyncView
         ref={ref}
-        load={() => _load(session)}
+        load={() => _firstLoad(lifetime) ?? _load(session)}
         builder={(data: _Dashboard, reload) => <_Content data={data} reload={reload} onOpen={onOpen} />}
       />
     </View>

@@ -1,2 +1,2 @@
-export { HomeScreen } from './dashboard';
+export { HomeScreen, prefetchDashboard } from './dashboard';
 export { HomeShell } from './shell';
