@@ -44,6 +44,7 @@ jest.mock('./screens/home_shell', () => {
   const { Text: T } = jest.requireActual('react-native');
   const { useSession } = jest.requireActual('./api/session');
   return {
+    prefetchDashboard: () => undefined,
     HomeShell: () => {
       if (mockHomeWait.current) use(mockHomeWait.current);
       useEffect(() => void (mockMounts.home += 1), []);
