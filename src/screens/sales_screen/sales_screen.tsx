@@ -20,7 +20,6 @@ import {
   StatusChip,
   themedStyles,
   useMayDraw,
-  usePrepareRecycledList,
 } from '../../widgets/common';
 import { NewOrder } from './new_order';
 
@@ -41,8 +40,6 @@ export function SalesScreen() {
   const [index, setIndex] = useState(0);
   // Hidden and not shown yet, the tab has nothing to draw.
   const mayDraw = useMayDraw();
-  // "My orders" is one tap away from here.
-  usePrepareRecycledList(mayDraw);
 
   const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
     if (route.key === 'new') return <NewOrder />;

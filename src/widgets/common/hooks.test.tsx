@@ -1,7 +1,7 @@
 import { BackHandler, Text } from 'react-native';
 
 import { act, held, pressBack, renderWithProviders, screen } from '../../test_support';
-import { useBackDismisses, useOneAtATimeBy, whenIdle, type ShowBusy } from './hooks';
+import { useBackDismisses, useOneAtATimeBy, type ShowBusy } from './hooks';
 import { Lifetime } from './lifetime';
 
 type Run = <T>(key: string, action: (showBusy: ShowBusy) => Promise<T>) => Promise<T | undefined>;
@@ -154,23 +154,5 @@ describe('back', () => {
     expect(closed).toEqual(['menu']);
     expect(page).not.toHaveBeenCalled();
     subscription.remove();
-  });
-});
-
-describe('work for when the app is idle', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  test('runs later, once, and not at all once cancelled', () => {
-    const run = jest.fn();
-    whenIdle(run);
-    expect(run).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(2000);
-    expect(run).toHaveBeenCalledTimes(1);
-
-    const cancelled = jest.fn();
-    whenIdle(cancelled)();
-    jest.advanceTimersByTime(2000);
-    expect(cancelled).not.toHaveBeenCalled();
   });
 });

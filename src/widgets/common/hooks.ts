@@ -161,16 +161,3 @@ export function useKeyboardCover(): number {
   }, []);
   return cover;
 }
-
-/**
- * Runs `run` once the main thread is idle (or after half a second where the platform cannot say),
- * for work that may come early so that a later tap need not wait for it. Returns a cancel.
- */
-export function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 500);
-  return () => clearTimeout(id);
-}

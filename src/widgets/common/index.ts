@@ -15,11 +15,11 @@ export {
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
 export { AppText, type TextVariant } from './app_text';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
-export { positionKey, RefreshableList, usePrepareRecycledList, type RefreshableListProps } from './refreshable_list';
+export { positionKey, RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { RowTexts, TileCard } from './tile';
 export { PartedText, periodParts, type TextParts } from './parted_text';
 export { themedStyles } from './themed_styles';
-export { useBackDismisses, useKeyboardCover, useLatest, useMounted, useOneAtATime, useOneAtATimeBy, whenIdle, type ShowBusy } from './hooks';
+export { useBackDismisses, useKeyboardCover, useLatest, useMounted, useOneAtATime, useOneAtATimeBy, type ShowBusy } from './hooks';
 export { AnchoredMenu, useMenuOpening, type MenuOpening } from './anchored_menu';
 export { DropDownField, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useSheetClosing, type SheetContent, type SheetOptions } from './sheet';

@@ -1,4 +1,4 @@
-import { isValidElement, useEffect, useRef, type ReactElement } from 'react';
+import { isValidElement, useRef, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,7 +13,6 @@ import {
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
 
 import { brandOrange } from '../../theme';
-import { whenIdle } from './hooks';
 
 // How far a pointer must drag down from the top of the list to count as a pull.
 const _PULL_PX = 80;
@@ -97,18 +96,6 @@ function usePull({
     },
     refreshControl: <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[brandOrange]} />,
   };
-}
-
-/**
- * Once `soon` holds, loads the recycling list's code while the app is idle: a module is evaluated
- * at its first use, and the first long list would otherwise pay for it on the tap that opens it.
- */
-export function usePrepareRecycledList(soon: boolean): void {
-  useEffect(() => (soon ? whenIdle(_loadRecycler) : undefined), [soon]);
-}
-
-function _loadRecycler(): void {
-  void FlashList;
 }
 
 function _renderRow({ item }: { item: ReactElement }): ReactElement {
