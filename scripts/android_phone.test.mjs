@@ -84,6 +84,8 @@ describe('what a phone shows around the app, in the generated project', () => {
     ['an activity that never hands the splash over', { 'app/src/main/java/com/kemuerp/app/MainActivity.kt': ['SplashScreenManager.registerOnActivity(this)', ''] }, /does not hand the splash/],
     ['a window that is not edge to edge', { 'gradle.properties': ['edgeToEdgeEnabled=true', 'edgeToEdgeEnabled=false'] }, /does not draw edge to edge/],
     ['a window panned for the keyboard', { [MANIFEST]: ['adjustResize', 'adjustPan'] }, /pans its window for the keyboard \(adjustPan\)/],
+    ['a window the system leaves alone for the keyboard', { [MANIFEST]: ['adjustResize', 'adjustNothing'] }, /not in adjustResize \(adjustNothing\)/],
+    ['no word on the keyboard', { [MANIFEST]: [' android:windowSoftInputMode="adjustResize"', ''] }, /not in adjustResize \(no windowSoftInputMode\)/],
   ];
   for (const [name, change, problem] of cases) {
     test(`${name}: caught`, () => {
