@@ -43,6 +43,10 @@ jest.mock('@gorhom/bottom-sheet', () => {
   return { ...mock, BottomSheetModal, __rising: rising };
 });
 
+// The keyboard library's own test double: the keyboard is down, unless a test raises it
+// (showKeyboard in src/test_support).
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+
 // Icon fonts load asynchronously and would make every render warn about act(...).
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { journeys, seen, seeText, signInAs, tap, type DemoUser } from './harness';
+import { journeys, seen, seeText, signInAs, still, tap, type DemoUser } from './harness';
 
 const journey = journeys();
 
@@ -219,6 +219,38 @@ describe('a token revoked while the sheet is open', () => {
     });
   }
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`on a 360 x 640 phone, and in the room a keyboard leaves it, the reason field and "Send request" beneath it are in sight, ${scheme}`, async () => {
+    const page = await signIn('john', scheme);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openLeaves(page);
+    await openSheet(page);
+    const reason = page.getByRole('textbox', { name: 'Reason (optional)', exact: true });
+    const send = page.getByRole('button', { name: 'Send request', exact: true });
+    await tap(reason);
+    await page.keyboard.type('Family visit');
+    await still(page);
+    await seen(reason);
+    await seen(send);
+    await journey.stack.screenshot(page, `leaves-sheet-reason-360-${scheme}`);
+
+    // The room a keyboard of 300 leaves there (the web has none; a window that short leaves the
+    // form as little): the parts above the reason give way from the top. Looked at in a sheet
+    // opened anew, before the field has the focus, as a browser scrolls a focused field into view
+    // by itself.
+    await page.keyboard.press('Escape');
+    await sheetGone(page);
+    await page.setViewportSize({ width: 360, height: 340 });
+    await openSheet(page);
+    for (const target of [reason, send]) {
+      await seen(target);
+      const box = await target.boundingBox();
+      assert.ok(box && box.y >= 0 && box.y + box.height <= 340, `${target} is not wholly in sight: ${JSON.stringify(box)}`);
+    }
+    await journey.stack.screenshot(page, `leaves-sheet-reason-360-short-${scheme}`);
+  });
+}
 
 test('the picker speaks US English and starts its weeks on Sunday', async () => {
   const page = await signIn('john');

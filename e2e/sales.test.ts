@@ -323,19 +323,22 @@ test('far down a history of 5,000 orders, the rows in sight follow one another a
   assert.ok((await page.getByTestId('order-row').count()) < 100);
 });
 
-test('the last of a long list of results can be scrolled to and picked', async () => {
-  const page = await openSales();
-  await page.getByText('Add item', { exact: true }).click();
-  await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
-  await seen(searchResults(page).first());
-  // Measured once the sheet has come to rest: while it still slides up, the list is lower.
-  await still(page);
-  const last = searchResults(page).filter({ hasText: 'Wireless Mouse (Blue)' });
-  await wheelUntilSeen(page, page.getByTestId('search-results'), last);
-  await last.click();
-  await seeText(page, 'Wireless Mouse (Blue)');
-  await seeText(page, '22.99 USD × 1 = 22.99 USD');
-});
+for (const size of [{ width: 412, height: 915 }, { width: 360, height: 640 }]) {
+  test(`the last of a long list of results can be scrolled to and picked, at ${size.width} x ${size.height}`, async () => {
+    const page = await openSales();
+    await page.setViewportSize(size);
+    await page.getByText('Add item', { exact: true }).click();
+    await seen(page.getByRole('textbox', { name: 'Search items', exact: true }));
+    await seen(searchResults(page).first());
+    // Measured once the sheet has come to rest: while it still slides up, the list is lower.
+    await still(page);
+    const last = searchResults(page).filter({ hasText: 'Wireless Mouse (Blue)' });
+    await wheelUntilSeen(page, page.getByTestId('search-results'), last);
+    await last.click();
+    await seeText(page, 'Wireless Mouse (Blue)');
+    await seeText(page, '22.99 USD × 1 = 22.99 USD');
+  });
+}
 
 describe('screenshots', () => {
   for (const scheme of ['light', 'dark'] as const) {

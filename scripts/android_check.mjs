@@ -1,7 +1,8 @@
 // Offline proof that the Android app builds and keeps its promises, without an Android SDK:
 //  1. every native module that autolinking links is at the Expo SDK's version, and installed once;
 //  2. the JavaScript compiles to a Hermes bytecode bundle (expo export --platform android);
-//  3. the native project that prebuild generates (in a throw-away copy of the project)
+//  3. the native project that prebuild generates (in a throw-away copy of the project), from the
+//     installed SDK's own template, with prebuild's warnings printed and none about the template,
 //     asks for INTERNET and nothing else, forbids cleartext HTTP, and keeps the secure
 //     store's entries out of cloud backups and device-to-device transfers;
 //  4. what a phone shows around the app's own views, and that the launcher is the only way into the
@@ -14,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkPhoneProject } from './android_phone.mjs';
 import { checkNativeModules } from './native_modules.mjs';
+import { installedVersions, prebuildWarnings, templatePackage, templateProblems } from './prebuild_template.mjs';
 import { ROOT, expoEnv, run, seconds, tail } from './proc.mjs';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -25,6 +27,9 @@ const SKIP = new Set(['node_modules', 'dist', '.git', 'android', 'ios', '.expo',
 const SKIP_PATHS = new Set([path.join('demo', '.certs'), path.join('e2e', 'screenshots')]);
 
 class CheckFailed extends Error {}
+
+// What prebuild warned about, printed whether the check passes or not.
+const prebuildWarned = [];
 
 // A release bundle must name its base domain (app.config.js refuses one that does not); which
 // domain it is changes nothing this check looks at.
@@ -160,6 +165,13 @@ async function checkManifest(workDir) {
   if (prebuild.code !== 0 || !existsSync(manifestFile)) {
     throw new CheckFailed(`expo prebuild --platform android failed:\n${tail(prebuild.output)}`);
   }
+  const { warnings, offTemplate } = prebuildWarnings(prebuild.output);
+  prebuildWarned.push(...warnings);
+  const template = templatePackage(workDir);
+  const offSdk = [...templateProblems(template, installedVersions(workDir)), ...offTemplate];
+  if (offSdk.length > 0) {
+    throw new CheckFailed(`prebuild used a template that is not the installed SDK's:\n  - ${offSdk.join('\n  - ')}`);
+  }
   const manifest = readFileSync(manifestFile, 'utf8');
   const libraries = await linkedLibraries(workDir);
   const problems = [];
@@ -255,7 +267,7 @@ async function checkManifest(workDir) {
     throw new CheckFailed(`what a phone shows around the app:\n  - ${phone.problems.join('\n  - ')}`);
   }
   return (
-    `manifest: permissions ${[...requested.keys()].join(', ')}; no cleartext; ` +
+    `template ${template.name}@${template.version}; manifest: permissions ${[...requested.keys()].join(', ')}; no cleartext; ` +
     `backups: ${backup}, data extraction rules exclude the secure store ` +
     `(${libraries.length} native modules read); ${phone.summary}`
   );
@@ -278,6 +290,7 @@ async function main() {
     // in its copy.
     const steps = await Promise.allSettled([checkModules(), checkBundle(bundleDir), checkManifest(workDir)]);
     const [modules, bundle, manifest] = steps;
+    for (const warning of prebuildWarned) console.log(`android check: prebuild warned: ${warning}`);
     const failures = steps.filter((step) => step.status === 'rejected');
     for (const failure of failures) {
       const error = failure.reason;

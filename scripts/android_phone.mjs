@@ -1,8 +1,8 @@
 // What a phone shows of the app before and around its own views, read from the native project
 // that prebuild generates: the splash (the brand mark on the scheme's background, light and
 // dark), a left-to-right layout whatever the phone's language, a window that the keyboard never
-// pans (the app draws edge to edge, and its sheets rise above the keyboard by themselves), and no
-// way into the app but the launcher's.
+// pans (the app draws edge to edge; the keyboard library and the sheets make room themselves), and
+// no way into the app but the launcher's.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -110,15 +110,17 @@ function checkLeftToRight(manifest) {
   };
 }
 
-// The sheets rise above the keyboard by themselves, which is right only while the system moves
-// nothing: edge to edge, adjustResize no longer shrinks the window; a pan would move it twice.
+// Edge to edge, adjustResize no longer shrinks the window, and nothing pans it: the keyboard library
+// follows the keyboard's inset frame by frame, in the adjustResize mode it asks for, the sign-in
+// forms make room by it and the sheets rise by themselves. A pan would move the window as well.
 function checkKeyboardRoom(androidDir, manifest) {
   const problems = [];
   const properties = read(path.join(androidDir, 'gradle.properties')) ?? '';
   if (!/^\s*edgeToEdgeEnabled\s*=\s*true\s*$/m.test(properties)) problems.push('the app does not draw edge to edge (gradle.properties)');
   const mode = mainActivity(manifest)?.['android:windowSoftInputMode'] ?? '';
   if (/adjustPan/.test(mode)) problems.push(`MainActivity pans its window for the keyboard (${mode})`);
-  return { problems, summary: 'edge to edge, the window never panned for the keyboard' };
+  else if (!/adjustResize/.test(mode)) problems.push(`MainActivity is not in adjustResize (${mode || 'no windowSoftInputMode'}), which the keyboard library follows the keyboard in`);
+  return { problems, summary: 'edge to edge, adjustResize, the window never panned for the keyboard' };
 }
 
 const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];

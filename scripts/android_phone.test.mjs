@@ -105,6 +105,8 @@ describe('what a phone shows around the app, in the generated project', () => {
     <activity-alias android:name=".Shortcut" android:targetActivity=".MainActivity"><intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter></activity-alias>`] },
       /^\.Shortcut \(the app\) answers an intent the app does not use: MAIN; LAUNCHER/],
     ['no way in from the launcher', { [MANIFEST]: [/<intent-filter>[\s\S]*<\/intent-filter>/, ''] }, /MainActivity is not started by the launcher/],
+    ['a window the system leaves alone for the keyboard', { [MANIFEST]: ['adjustResize', 'adjustNothing'] }, /not in adjustResize \(adjustNothing\)/],
+    ['no word on the keyboard', { [MANIFEST]: [' android:windowSoftInputMode="adjustResize"', ''] }, /not in adjustResize \(no windowSoftInputMode\)/],
   ];
   for (const [name, change, problem] of cases) {
     test(`${name}: caught`, () => {

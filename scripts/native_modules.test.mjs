@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { checkNativeModules, satisfies } from './native_modules.mjs';
+import { checkNativeModules, satisfies, sdkRanges } from './native_modules.mjs';
 import { ROOT } from './proc.mjs';
 
 describe('a version against one of the SDK ranges', () => {
@@ -75,21 +75,28 @@ describe('the linked native modules of a project', { concurrency: true }, () => 
 
   const plain = (dir, name, version) => write(path.join(dir, 'package.json'), { name, version });
 
+  // The installed SDK's own versions, so that the cases hold from one SDK to the next.
+  const ranges = sdkRanges(ROOT);
+  const GRADIENT = ranges['expo-linear-gradient'].replace(/^[~^]/, '');
+  const PAGER = ranges['react-native-pager-view'];
+  const [major, minor, patch] = GRADIENT.split('.').map(Number);
+  const GRADIENT_LATER = `${major}.${minor}.${patch + 5}`;
+
   test('modules at the SDK versions pass, and are all listed', async () => {
     const root = project('good', [
-      { make: expoModule, name: 'expo-linear-gradient', version: '56.0.4' },
-      { make: reactNativeModule, name: 'react-native-pager-view', version: '8.0.1' },
+      { make: expoModule, name: 'expo-linear-gradient', version: GRADIENT },
+      { make: reactNativeModule, name: 'react-native-pager-view', version: PAGER },
     ]);
     const { problems, linked, unlisted } = await checkNativeModules(root);
     assert.deepEqual(problems, []);
-    assert.ok(linked.includes('expo-linear-gradient@56.0.4'), linked.join());
-    assert.ok(linked.includes('react-native-pager-view@8.0.1'), linked.join());
+    assert.ok(linked.includes(`expo-linear-gradient@${GRADIENT}`), linked.join());
+    assert.ok(linked.includes(`react-native-pager-view@${PAGER}`), linked.join());
     assert.deepEqual(unlisted, []);
   });
 
   const wrong = [
-    { name: 'an Expo module of another SDK', make: expoModule, pkg: 'expo-linear-gradient', version: '59.0.0', range: '~56.0.4' },
-    { name: 'a React Native module off its pin', make: reactNativeModule, pkg: 'react-native-pager-view', version: '7.0.0', range: '8.0.1' },
+    { name: 'an Expo module of another SDK', make: expoModule, pkg: 'expo-linear-gradient', version: `${major + 2}.0.0`, range: ranges['expo-linear-gradient'] },
+    { name: 'a React Native module off its pin', make: reactNativeModule, pkg: 'react-native-pager-view', version: '7.0.0', range: PAGER },
   ];
   for (const { name, make, pkg, version, range } of wrong) {
     test(`${name} fails, naming it, its version and the range`, async () => {
@@ -102,13 +109,17 @@ describe('the linked native modules of a project', { concurrency: true }, () => 
 
   test('a second copy of a module under another package fails, even when both are in range', async () => {
     const root = project('duplicate', [
-      { make: expoModule, name: 'expo-linear-gradient', version: '56.0.4' },
+      { make: expoModule, name: 'expo-linear-gradient', version: GRADIENT },
       { make: plain, name: 'some-lib', version: '1.0.0', dependsOn: 'expo-linear-gradient' },
-      { make: expoModule, at: 'some-lib/node_modules/expo-linear-gradient', name: 'expo-linear-gradient', version: '56.0.9' },
+      { make: expoModule, at: 'some-lib/node_modules/expo-linear-gradient', name: 'expo-linear-gradient', version: GRADIENT_LATER },
     ]);
     const { problems } = await checkNativeModules(root);
     assert.equal(problems.length, 1, problems.join('\n'));
-    assert.match(problems[0], /^expo-linear-gradient is installed 2 times \(.*56\.0\.4 .*56\.0\.9 at node_modules\/some-lib\/node_modules\/expo-linear-gradient/);
+    const escape = (version) => version.replaceAll('.', '\\.');
+    assert.match(
+      problems[0],
+      new RegExp(`^expo-linear-gradient is installed 2 times \\(.*${escape(GRADIENT)} .*${escape(GRADIENT_LATER)} at node_modules/some-lib/node_modules/expo-linear-gradient`),
+    );
   });
 
   test('a module the SDK names no version for is reported, not failed', async () => {

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Component, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,21 +34,25 @@ export function PellErpApp({ session }: { session: Session }) {
   return (
     <SessionScope session={session}>
       <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <PaperProvider theme={buildTheme(dark ? 'dark' : 'light')} settings={paperSettings}>
-            {/* The system bars' buttons light on dark, dark on light. Android sets the navigation
-                bar's once, at start, and a switch of dark mode does not restart the app. */}
-            <StatusBar style={dark ? 'light' : 'dark'} />
-            <NavigationBar style={dark ? 'light' : 'dark'} />
-            <SheetHost>
-              <_CrashGuard session={session}>
-                <_Root />
-              </_CrashGuard>
-            </SheetHost>
-            <DialogHost />
-            <NoticeHost />
-          </PaperProvider>
-        </SafeAreaProvider>
+        {/* Follows the keyboard frame by frame on Android. It keeps the window edge to edge, as
+            React Native draws it (it reads that from the platform), and pads nothing itself. */}
+        <KeyboardProvider>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            <PaperProvider theme={buildTheme(dark ? 'dark' : 'light')} settings={paperSettings}>
+              {/* The system bars' buttons light on dark, dark on light. Android sets the navigation
+                  bar's once, at start, and a switch of dark mode does not restart the app. */}
+              <StatusBar style={dark ? 'light' : 'dark'} />
+              <NavigationBar style={dark ? 'light' : 'dark'} />
+              <SheetHost>
+                <_CrashGuard session={session}>
+                  <_Root />
+                </_CrashGuard>
+              </SheetHost>
+              <DialogHost />
+              <NoticeHost />
+            </PaperProvider>
+          </SafeAreaProvider>
+        </KeyboardProvider>
       </GestureHandlerRootView>
     </SessionScope>
   );

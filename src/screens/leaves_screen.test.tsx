@@ -1,4 +1,4 @@
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
@@ -25,6 +25,7 @@ import {
   pressBack,
   renderWithProviders,
   screen,
+  showKeyboard,
   signedIn,
   waitFor,
   within,
@@ -459,6 +460,28 @@ describe('request sheet', () => {
     await openSheet();
     expect(screen.getByTestId('sheet-field').props.accessibilityLabel).toBe('Reason (optional)');
     unmark();
+  });
+
+  test.each([
+    ['down: the form may take the whole height below the status bar', 0],
+    // The keyboard's height is its inset from the window's bottom: 300 above the gesture bar.
+    ['up for the reason: the form keeps to the room above the keyboard', 316],
+  ])('%s; the reason and "Send request" never give way', async (_name, keyboard) => {
+    // The test window (see testMetrics): a status bar of 24 and a gesture bar of 16, under a drag
+    // handle of 24.
+    const { height } = Dimensions.get('window');
+    const lower = showKeyboard(keyboard);
+    try {
+      await openSheet();
+      expect(StyleSheet.flatten(screen.getByTestId('leave-form').props.style).maxHeight).toBe(height - 24 - keyboard - 24 - 16);
+      const top = within(screen.getByTestId('leave-form-top'));
+      expect(top.getByText('Request leave')).toBeTruthy();
+      expect(top.queryByLabelText('Reason (optional)')).toBeNull();
+      expect(top.queryByRole('button', { name: 'Send request' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Send request' })).toBeTruthy();
+    } finally {
+      lower();
+    }
   });
 
   test('a quick double tap on "Request leave" opens one sheet', async () => {

@@ -29,6 +29,7 @@ import {
   useBackDismisses,
   useMounted,
   useOneAtATime,
+  useSheetRoom,
   type AsyncViewHandle,
   type Opener,
   type TextParts,
@@ -244,20 +245,26 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
   const [_reason, setReason] = useState('');
   const { _busy, _submit } = _useLeaveRequest({ leaveType: _selectedType, range: _range, halfDay: _halfDay, reason: _reason }, close);
   const picker = _useDatePicker(setRange);
+  const room = useSheetRoom();
 
   return (
-    <View style={styles.sheet}>
-      <Text variant="titleLarge" accessibilityRole="header">
-        Request leave
-      </Text>
-      <DropDownField
-        label="Leave type"
-        choices={choices}
-        value={_selectedType}
-        onChange={(choice) => setSelectedType(choice)}
-      />
-      <_DatesButton range={_range} onPress={picker._pickDates} />
-      <_HalfDayRow on={_halfDay} onChange={setHalfDay} />
+    <View style={[styles.sheet, { maxHeight: room }]} testID="leave-form">
+      {/* With the keyboard up for the reason, the room above it may be less than the form: the
+          parts above the reason give way from the top, as a panned window would hide them, and the
+          reason and "Send request" stay in sight. */}
+      <View style={styles.givesWay} testID="leave-form-top">
+        <Text variant="titleLarge" accessibilityRole="header">
+          Request leave
+        </Text>
+        <DropDownField
+          label="Leave type"
+          choices={choices}
+          value={_selectedType}
+          onChange={(choice) => setSelectedType(choice)}
+        />
+        <_DatesButton range={_range} onPress={picker._pickDates} />
+        <_HalfDayRow on={_halfDay} onChange={setHalfDay} />
+      </View>
       <AppTextField
         label="Reason (optional)"
         accessibilityLabel="Reason (optional)"
@@ -409,6 +416,8 @@ const styles = StyleSheet.create({
   request: { paddingLeft: 16, paddingRight: 24, paddingVertical: 14 },
   noRequests: { textAlign: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20, gap: 14 },
+  // Its clip stands off the fields, so that a focused field's ring is drawn whole.
+  givesWay: { flexShrink: 1, overflow: 'hidden', justifyContent: 'flex-end', gap: 14, margin: -6, padding: 6 },
   dates: { alignSelf: 'stretch', borderRadius: 12, minHeight: 52 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4 },
   reason: { minHeight: 72 },

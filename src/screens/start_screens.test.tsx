@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
 import { Session } from '../api/session';
@@ -236,23 +236,20 @@ describe('LoginScreen', () => {
 });
 
 describe('the on-screen keyboard on Android', () => {
-  // The frame lies between a status bar of 24 and a gesture bar of 16; the keyboard's top is a
-  // screen position, and a hidden keyboard's top is the screen's bottom.
+  // The frame lies between a status bar of 24 and a gesture bar of 16. React Native's keyboard
+  // events give the keyboard's top as a screen position; a hidden keyboard's top is the screen's
+  // bottom from 0.86 on, and was the visible area's height in 0.85.
   const FRAME = { x: 0, y: 24, width: 400, height: 760 };
   const SCREEN_HEIGHT = FRAME.y + FRAME.height + 16;
   const KEYBOARD_TOP = 500;
-  const keyboard = (top: number) => ({
-    endCoordinates: { screenX: 0, screenY: top, width: 400, height: SCREEN_HEIGHT - top },
+  const keyboard = (top: number, height: number) => ({
+    endCoordinates: { screenX: 0, screenY: top, width: 400, height },
     duration: 0,
     easing: 'keyboard',
   });
 
   /** The view that makes room for the keyboard: the form's scrolling column lives inside it. */
-  function keyboardFrame() {
-    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    return avoiding.find((node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function');
-  }
-
+  const keyboardFrame = () => screen.getByTestId('sign-in-frame');
   const frameStyle = () => StyleSheet.flatten(keyboardFrame().props.style);
 
   /** The frame's height: its own while it makes room by shrinking, else the window's. */
@@ -268,25 +265,30 @@ describe('the on-screen keyboard on Android', () => {
   /** Where the room the form may scroll in ends, on the screen: the frame's bottom less its padding. */
   const formBottom = () => FRAME.y + frameHeight() - Number(frameStyle().paddingBottom ?? 0);
 
-  test.each([
+  const screens = [
     ['EmailSignInScreen', () => <EmailSignInScreen onCompany={() => {}} />],
     ['CompanyScreen', () => <CompanyScreen onEmail={() => {}} />],
     ['LoginScreen', () => <LoginScreen />],
-  ])('%s: the form keeps to the space above the keyboard, and takes the whole window back when it goes', async (_name, ui) => {
-    const session = newSession();
-    await session.setCompany('acme');
-    renderWithProviders(ui(), { session });
-    await layOut();
-    expect(formBottom()).toBe(FRAME.y + FRAME.height);
+  ] as const;
+  const hides = [
+    ["0.85's", keyboard(FRAME.height, 0)],
+    ["0.86's", keyboard(SCREEN_HEIGHT, 0)],
+  ] as const;
 
-    // Android reports the keyboard once it is up (iOS before it moves).
-    await act(async () => DeviceEventEmitter.emit('keyboardDidShow', keyboard(KEYBOARD_TOP)));
-    expect(formBottom()).toBe(KEYBOARD_TOP);
-    await layOut();
-    expect(formBottom()).toBe(KEYBOARD_TOP);
+  test.each(screens.flatMap(([name, ui]) => hides.map(([release, hide]) => [name, release, ui, hide] as const)))(
+    '%s takes the whole window back once the keyboard is down, after %s keyboard events',
+    async (_name, _release, ui, hide) => {
+      const session = newSession();
+      await session.setCompany('acme');
+      renderWithProviders(ui(), { session });
+      await layOut();
+      expect(formBottom()).toBe(FRAME.y + FRAME.height);
 
-    await act(async () => DeviceEventEmitter.emit('keyboardDidHide', keyboard(SCREEN_HEIGHT)));
-    await layOut();
-    expect(formBottom()).toBe(FRAME.y + FRAME.height);
-  });
+      await act(async () => DeviceEventEmitter.emit('keyboardDidShow', keyboard(KEYBOARD_TOP, SCREEN_HEIGHT - KEYBOARD_TOP)));
+      await layOut();
+      await act(async () => DeviceEventEmitter.emit('keyboardDidHide', hide));
+      await layOut();
+      expect(formBottom()).toBe(FRAME.y + FRAME.height);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -259,9 +260,12 @@ const _Frame = function Frame({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      {/* The window drawn edge to edge no longer shrinks for the keyboard; this view needs no
-          help, as it shrinks itself by where the keyboard events say the keyboard begins. */}
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      {/* The window drawn edge to edge does not shrink for the keyboard. The keyboard library's
+          view makes room beneath the form as the keyboard moves, frame by frame, from the
+          keyboard's inset and its own place in the window, and gives it all back once it is down;
+          React Native's view went by the positions its keyboard events gave, which 0.85 reported
+          from the visible area, and stayed a status bar short. */}
+      <KeyboardAvoidingView style={styles.fill} behavior="padding" testID="sign-in-frame">
         <ScrollView
           style={styles.fill}
           contentContainerStyle={styles.scroll}

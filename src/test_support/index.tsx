@@ -131,6 +131,22 @@ export function holdSheetRise(): () => void {
 }
 
 /**
+ * Raises the keyboard library's test double to `height` (its top edge that far above the window's
+ * bottom, the navigation bar beneath it included, as Android reports it), for what renders from now
+ * on. Returns what lowers it again.
+ */
+export function showKeyboard(height: number): () => void {
+  const library = jest.requireMock('react-native-keyboard-controller') as Record<string, jest.Mock>;
+  const state = library.useKeyboardState;
+  const down = state.getMockImplementation();
+  const up = { height, duration: 250, timestamp: 0, target: 1, type: 'default', appearance: 'default', isVisible: true };
+  state.mockImplementation((selector?: (keyboard: typeof up) => unknown) => (selector ? selector(up) : up));
+  return () => {
+    state.mockImplementation(down);
+  };
+}
+
+/**
  * The switch named `name`. The test library takes only iOS's host switch for a switch, so Android's
  * is found here by its role and its label.
  */

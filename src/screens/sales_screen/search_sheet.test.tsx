@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
@@ -14,6 +14,7 @@ import {
   ok,
   renderWithProviders,
   screen,
+  showKeyboard,
   signedIn,
   type Answer,
   type Reply,
@@ -163,24 +164,23 @@ describe('the keyboard', () => {
   // The test window (see testMetrics): a status bar of 24 and a gesture bar of 16.
   const { height } = Dimensions.get('window');
   const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('search-sheet').props.style).height;
-  const keyboard = (name: 'keyboardDidShow' | 'keyboardDidHide', screenY: number, keyboardHeight: number) =>
-    act(() => {
-      DeviceEventEmitter.emit(name, { endCoordinates: { screenX: 0, screenY, width: 400, height: keyboardHeight } });
-    });
+  const whole = Math.round(height * 0.85) - 24 - 16;
 
-  test('up, the list ends at its top edge, so every row can be scrolled above it; down, the sheet is whole again', async () => {
-    openSheet();
-    await tick();
-    const whole = Math.round(height * 0.85) - 24 - 16;
-    expect(sheetHeight()).toBe(whole);
-
-    // Android reports the keyboard above the navigation bar; it covers the bar as well.
-    keyboard('keyboardDidShow', height - 316, 300);
-    expect(sheetHeight()).toBe(height - 24 - 316 - 24 - 16);
-    expect(listed()).toBe(3);
-
-    keyboard('keyboardDidHide', height, 0);
-    expect(sheetHeight()).toBe(whole);
+  test.each([
+    ['down: the sheet is whole', 0, whole],
+    // The keyboard's height is its inset from the window's bottom: 300 above the gesture bar.
+    ['up: the list ends at its top edge, so every row can be scrolled above it', 316, height - 24 - 316 - 24 - 16],
+    ['up, but lower than the sheet\'s top: nothing is lost', 40, whole],
+  ])('%s', async (_name, keyboard, expected) => {
+    const lower = showKeyboard(keyboard);
+    try {
+      openSheet();
+      await tick();
+      expect(sheetHeight()).toBe(expected);
+      expect(listed()).toBe(3);
+    } finally {
+      lower();
+    }
   });
 
   test('the search field tells the sheet when it has the focus, so the sheet rises above the keyboard', async () => {
@@ -189,13 +189,6 @@ describe('the keyboard', () => {
     await tick();
     expect(screen.getByTestId('sheet-field').props.accessibilityLabel).toBe('Search items');
     unmark();
-  });
-
-  test('a keyboard event without a position still counts by its height', async () => {
-    openSheet();
-    await tick();
-    keyboard('keyboardDidShow', Number.NaN, 300);
-    expect(sheetHeight()).toBe(height - 24 - 300 - 24 - 16);
   });
 });
 

@@ -1,8 +1,7 @@
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
 import { useSession } from '../../api/session';
@@ -17,9 +16,9 @@ import {
   qty,
   RowTexts,
   sheetFieldRender,
-  useKeyboardCover,
   useMounted,
   useSheetClosing,
+  useSheetRoom,
   type IconName,
   type TextParts,
 } from '../../widgets/common';
@@ -32,8 +31,6 @@ const PAUSE_MS = 350;
 
 /** The share of the screen's height the sheet takes. */
 export const SHEET_HEIGHT = 0.85;
-// The bottom sheet's drag handle above the content.
-const HANDLE_PX = 24;
 
 /**
  * Searches `method` as the user types and hands back the record tapped: the search field, a thin
@@ -52,7 +49,8 @@ export function SearchSheet({
 }) {
   const [text, setText] = useState('');
   const { _results, _loading, _error, typed } = _useSearch(method);
-  const height = _useSheetRoom();
+  // A sheet of fixed height does not bound its content: the list scrolls inside this height.
+  const height = useSheetRoom(SHEET_HEIGHT);
 
   const onChange = (value: string) => {
     setText(value);
@@ -144,20 +142,6 @@ const _useSearch = function useSearch(method: string) {
   };
 
   return { _results, _loading, _error, typed };
-};
-
-/**
- * The sheet's content height. A sheet of fixed height does not bound its content, and the list
- * must scroll inside it. With the keyboard up the sheet rises and shows only what lies above the
- * keyboard, so the list ends there too: else its last rows would sit below the sheet's edge, out
- * of reach.
- */
-const _useSheetRoom = function useSheetRoom(): number {
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardCover();
-  const room = Math.min(Math.round(height * SHEET_HEIGHT), height - insets.top - keyboard);
-  return room - HANDLE_PX - insets.bottom;
 };
 
 const _SearchField = function SearchField({ hint, value, onChange }: { hint: string; value: string; onChange: (value: string) => void }) {

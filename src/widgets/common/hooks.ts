@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { BackHandler, Dimensions, Keyboard, Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { useLifetime } from './lifetime';
 
@@ -139,25 +139,4 @@ export function useBackDismisses(active: boolean, dismiss: () => void): void {
       _stopListening = null;
     };
   }, [active, latestDismiss]);
-}
-
-/**
- * How much of the window the on-screen keyboard covers, from its top edge to the window's bottom
- * (the navigation bar beneath it included), or 0 while it is down. Android tells it once the
- * keyboard is up; the web has no on-screen keyboard to tell of.
- */
-export function useKeyboardCover(): number {
-  const [cover, setCover] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', ({ endCoordinates: { screenY, height } }) => {
-      const below = Dimensions.get('window').height - screenY;
-      setCover(below > 0 ? below : Math.max(0, height || 0));
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setCover(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return cover;
 }

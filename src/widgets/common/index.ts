@@ -19,10 +19,10 @@ export { positionKey, RefreshableList, type RefreshableListProps } from './refre
 export { RowTexts, TileCard } from './tile';
 export { PartedText, periodParts, type TextParts } from './parted_text';
 export { themedStyles } from './themed_styles';
-export { useBackDismisses, useKeyboardCover, useLatest, useMounted, useOneAtATime, useOneAtATimeBy, type ShowBusy } from './hooks';
+export { useBackDismisses, useLatest, useMounted, useOneAtATime, useOneAtATimeBy, type ShowBusy } from './hooks';
 export { AnchoredMenu, useMenuOpening, type MenuOpening } from './anchored_menu';
 export { DropDownField, type DropDownFieldProps } from './drop_down_field';
-export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useSheetClosing, type SheetContent, type SheetOptions } from './sheet';
+export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useSheetClosing, useSheetRoom, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
 export { Lifetime, LifetimeScope, useEnded, useLifetime } from './lifetime';

@@ -11,6 +11,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
@@ -331,10 +332,12 @@ const _Sheet = function Sheet({
       topInset={insets.top}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
-      // The app draws edge to edge, so Android no longer shrinks the window for the keyboard (the
-      // manifest's adjustResize moves nothing) and the sheet must rise by itself. In this mode it
-      // does, by the height the keyboard events give; "adjustResize" would tell it the system made
-      // room and leave the keyboard over its lower fields.
+      // The app draws edge to edge, and the keyboard library keeps it so: Android no longer shrinks
+      // the window for the keyboard (the manifest's adjustResize moves nothing), and the sheet must
+      // rise by itself. In this mode it does, by the keyboard's height; "adjustResize" would tell it
+      // the system made room and leave the keyboard over its lower fields. Nothing else moves the
+      // sheet or its content for the keyboard: its content only keeps to the room above it
+      // (useSheetRoom).
       android_keyboardInputMode="adjustPan"
       backdropComponent={backdrop}
       backgroundComponent={_background}
@@ -370,6 +373,25 @@ const styles = StyleSheet.create({
   content: { flexShrink: 1 },
   fill: { flex: 1 },
 });
+
+// The drag handle above a sheet's content.
+const _HANDLE_PX = 24;
+
+/**
+ * The height a sheet's content may take: `share` of the window's height when given, never more than
+ * the room between the status bar and the keyboard's top edge once the sheet has risen. The sheet
+ * library rises with the keyboard but does not bound what the content draws, and what lies below
+ * that edge would be under the keyboard, out of reach. The keyboard's height is the keyboard
+ * library's: its inset from the bottom of the window drawn edge to edge, the navigation bar beneath
+ * it included, given as the keyboard starts to move; the web has no on-screen keyboard.
+ */
+export function useSheetRoom(share?: number): number {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
+  const sheet = share === undefined ? height : Math.round(height * share);
+  return Math.min(sheet, height - insets.top - keyboard) - _HANDLE_PX - insets.bottom;
+}
 
 /**
  * The `render` of a text field inside a sheet. On a phone the field tells the sheet that it has the
