@@ -162,7 +162,8 @@ const _useLayers = function useLayers() {
   }, []);
 
   const top = layers[layers.length - 1];
-  useEffect(() => {
+  // In the commit that lays the layer, before its first frame is painted.
+  useLayoutEffect(() => {
     if (!top.fadesIn) return;
     const left = waits.current.get(top) ?? new Set<'time' | 'build'>(['build']);
     left.add('time');
@@ -196,16 +197,32 @@ const _Root = function Root() {
           <LifetimeScope lifetime={layer.lifetime}>
             {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
             <OutOfReach when={i !== top}>
-              <Suspense fallback={null}>
-                <_View view={layer.view} />
-                {layer.fadesIn ? <_Built layer={layer} onBuilt={built} /> : null}
-              </Suspense>
+              <_AfterAFrame wait={layer.fadesIn}>
+                <Suspense fallback={null}>
+                  <_View view={layer.view} />
+                  {layer.fadesIn ? <_Built layer={layer} onBuilt={built} /> : null}
+                </Suspense>
+              </_AfterAFrame>
             </OutOfReach>
           </LifetimeScope>
         </Animated.View>
       ))}
     </View>
   );
+};
+
+/**
+ * Draws its children once a frame has been painted without them, or at once when not asked to
+ * wait: a new view's fade is under way while the view is built, not after it.
+ */
+const _AfterAFrame = function AfterAFrame({ wait, children }: { wait: boolean; children: ReactNode }) {
+  const [ready, setReady] = useState(!wait);
+  useEffect(() => {
+    if (ready) return;
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
+  return ready ? children : null;
 };
 
 /** Tells, once, that the view beside it has been built (its code loaded, its first render done). */
