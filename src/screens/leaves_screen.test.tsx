@@ -22,7 +22,10 @@ import {
   pickDays,
   pickerDay,
   ok,
+  plain,
+  plainly,
   pressBack,
+  readerStops,
   renderWithProviders,
   screen,
   signedIn,
@@ -94,7 +97,7 @@ describe('_load', () => {
     await act(async () => answers.leave_balances.release(ok({ balances })));
     expect(await screen.findByTestId('leaves')).toBeTruthy();
     expect(screen.getByText('15 days')).toBeTruthy();
-    expect(screen.getByLabelText(/Approver: Maria Santos/)).toBeTruthy();
+    expect(screen.getByText(/Approver: Maria Santos/)).toBeTruthy();
   });
 
   test.each<[string, Record<string, Reply>, string]>([
@@ -134,7 +137,7 @@ describe('_load', () => {
     site.replies.my_leaves = ok([{ ...leaves[1], leave_type: 'Casual Leave' }]);
     await act(async () => screen.getByTestId('leaves').props.refreshControl.props.onRefresh());
     expect(await screen.findByText('Casual Leave')).toBeTruthy();
-    expect(screen.queryByLabelText(/3 Mar 2025 → 5 Mar 2025/)).toBeNull();
+    expect(screen.queryByText(/3 Mar 2025 → 5 Mar 2025/)).toBeNull();
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves', 'leave_balances', 'my_leaves']);
   });
 });
@@ -173,20 +176,18 @@ describe('page', () => {
     ['days as text "2.0"', { from_date: '2025-03-03', to_date: '2025-03-04', total_leave_days: '2.0', leave_approver_name: null }, '3 Mar 2025 → 4 Mar 2025 • 2 day(s)'],
     ['a date that does not read', { from_date: 'soon', to_date: '2025-03-04', total_leave_days: 2 }, 'soon → 4 Mar 2025 • 2 day(s)'],
     ['no dates, no days', {}, ' • 0 day(s)'],
-  ])('a request with %s', async (_name, fields, subtitle) => {
+  ])('a request with %s: one stop for a screen reader, read as drawn', async (_name, fields, subtitle) => {
     site.replies.my_leaves = ok([{ leave_type: 'Study Leave', status: 'Open', ...fields }]);
     await showLeaves();
+    expect(readerStops().filter((stop) => stop.includes('Study Leave'))).toEqual([`Study Leave, ${subtitle}, Status: Open`]);
     // Its lines wrap, never cut, however large the text.
-    const parts = within(screen.getByLabelText(subtitle)).getAllByText(/./, { includeHiddenElements: true });
-    expect(parts.length).toBeGreaterThan(0);
-    expect(parts.filter((part) => (part.props.numberOfLines ?? 0) !== 0)).toEqual([]);
-    expect(screen.getByText('Study Leave').props.numberOfLines ?? 0).toBe(0);
+    for (const text of [subtitle, 'Study Leave']) expect(screen.getByText(text, plainly).props.numberOfLines ?? 0).toBe(0);
   });
 
   test('rows do not react to taps', async () => {
     await showLeaves();
     const before = site.sent.length;
-    fireEvent.press(screen.getByLabelText('10 Feb 2025 • 1 day(s)'));
+    fireEvent.press(screen.getByText('10 Feb 2025 • 1 day(s)'));
     expect(site.sent).toHaveLength(before);
     expect(screen.queryByText('Send request')).toBeNull();
   });
@@ -204,9 +205,12 @@ describe('page', () => {
     expect(screen.getByText(days)).toBeTruthy();
     expect(screen.getByText(small)).toBeTruthy();
     expect(screen.UNSAFE_getByType(ProgressBar).props.progress).toBeCloseTo(fraction, 6);
-    // A long type wraps in the card rather than being cut; a screen reader hears the card in one go.
+    // A long type wraps in the card rather than being cut; a screen reader hears the card in one go,
+    // its bar included.
     expect(screen.getByText('Compassionate Leave (bereavement, family)').props.numberOfLines).toBeUndefined();
-    expect(screen.getByLabelText(`Compassionate Leave (bereavement, family): ${days} left of ${small.split(' ')[1]}, ${small.split(' ')[4]} pending`)).toBeTruthy();
+    expect(readerStops().filter((stop) => stop.includes('Compassionate'))).toEqual([
+      `Compassionate Leave (bereavement, family): ${days} left of ${small.split(' ')[1]}, ${small.split(' ')[4]} pending`,
+    ]);
   });
 });
 
@@ -228,7 +232,7 @@ function datePicker() {
 }
 
 function datesLabel(): string {
-  return within(screen.getByTestId('choose-dates')).getByText(/→|^Choose dates$/).props.children;
+  return plain(within(screen.getByTestId('choose-dates')).getByText(/→|^Choose dates$/).props.children);
 }
 
 function halfDaySwitch() {

@@ -17,15 +17,15 @@ import {
   showError,
   TextButton,
   useMounted,
+  unbroken,
   useOneAtATime,
-  type TextParts,
 } from '../widgets/common';
 
 const ENTER_CREDENTIALS = 'Enter your email and password';
 const WRONG_CREDENTIALS = 'Wrong email or password.';
 const DIRECTORY_UNREACHABLE = 'Cannot reach KEMU ERP. Check your internet connection.';
 // The example address stays whole: a line may break before it, never at its hyphen.
-const CODE_HINT: TextParts = ['Use the address you got at sign-up, e.g. ', '"my-company"'];
+const CODE_HINT = `Use the address you got at sign-up, e.g. ${unbroken('"my-company"')}`;
 
 // One DNS label: 3 to 30 characters, a letter first, no "-" last.
 const COMPANY_CODE = /^[a-z][a-z0-9-]{1,28}[a-z0-9]$/;
@@ -151,7 +151,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
   const mounted = useMounted();
   const { busy: _busy, run } = useOneAtATime();
   const [_address, setAddress] = useState('');
-  const [_error, setError] = useState<string | TextParts | null>(null);
+  const [_error, setError] = useState<string | null>(null);
 
   const _continue = () =>
     run(async (showBusy) => {

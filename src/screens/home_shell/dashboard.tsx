@@ -14,14 +14,16 @@ import {
   BrandGradient,
   currencyOf,
   useMenuOpening,
+  joinPieces,
   useOneAtATime,
   money,
-  periodParts,
+  periodText,
   qty,
   SectionTitle,
   showError,
   RefreshableList,
   TileCard,
+  unbroken,
   type AsyncViewHandle,
 } from '../../widgets/common';
 import { useReleaseTabs } from './pages';
@@ -207,7 +209,7 @@ const _Content = function Content({
           key={`balance-${i}`}
           icon="umbrella-beach-outline"
           title={fieldText(balance.leave_type)}
-          subtitle={[`Used ${qty(balance.used)} • `, `Pending ${qty(balance.pending)}`]}
+          subtitle={joinPieces([unbroken(`Used ${qty(balance.used)}`), unbroken(`Pending ${qty(balance.pending)}`)], ' • ')}
           trailing={<Text style={styles.balance}>{`${qty(balance.remaining)} / ${qty(balance.allocated)}`}</Text>}
         />,
       );
@@ -258,7 +260,7 @@ function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: st
       <SectionTitle title="Latest payslip" action={<Button onPress={() => onOpen('Payslips')}>All</Button>} />
       <TileCard
         icon="receipt-text-outline"
-        title={periodParts(slip.start_date, slip.end_date)}
+        title={periodText(slip.start_date, slip.end_date)}
         subtitle="Net pay"
         trailing={<Text style={styles.strong}>{money(slip.net_pay, currencyOf(slip))}</Text>}
         onTap={() => onOpen('Payslips')}

@@ -15,8 +15,7 @@ import {
   BrandGradient,
   currencyOf,
   money,
-  PartedText,
-  periodParts,
+  periodText,
   positionKey,
   shape,
   showError,
@@ -158,7 +157,7 @@ const _Slip = function Slip({
 const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency: string }) {
   return (
     <BrandGradient style={styles.header}>
-      <PartedText style={styles.period} parts={periodParts(slip.start_date, slip.end_date)} />
+      <Text style={styles.period}>{periodText(slip.start_date, slip.end_date)}</Text>
       <Text style={styles.netLabel}>Net pay</Text>
       <Text style={styles.netAmount}>{money(slip.net_pay, currency)}</Text>
     </BrandGradient>

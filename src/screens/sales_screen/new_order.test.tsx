@@ -13,8 +13,10 @@ import {
   held,
   maria,
   ok,
+  plain,
   pickInSearch,
   pressBack,
+  readerStops,
   renderWithProviders,
   screen,
   signedIn,
@@ -66,7 +68,7 @@ const more = (name: string) => fireEvent.press(screen.getByLabelText(`One more $
 const less = (name: string) => fireEvent.press(screen.getByLabelText(`One less ${name}`));
 // Found under a dialog too, where screen readers cannot reach it: a second tap that races the first.
 const send = () => fireEvent.press(screen.getByTestId('send-order', { includeHiddenElements: true }));
-const subtotalText = () => screen.getByTestId('subtotal').props.children;
+const subtotalText = () => plain(screen.getByTestId('subtotal').props.children);
 const lineNames = () => screen.queryAllByLabelText(/^One more /).map((node) => node.props.accessibilityLabel.slice('One more '.length));
 const posts = (): Sent[] => site.sent.filter((s) => s.method === 'create_sales_order');
 
@@ -117,8 +119,18 @@ describe('the lines', () => {
     await addItem('Delivery Charge');
     await addItem('Maize Flour');
     expect(lineNames()).toEqual(['Maize Flour', 'Delivery Charge']);
-    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
-    expect(screen.getByLabelText('1,500.00 KES × 1 = 1,500.00 KES')).toBeTruthy();
+    // A line is one stop for a screen reader, read as drawn; its buttons are stops of their own.
+    expect(readerStops(screen.getByTestId('new-order'))).toEqual([
+      'Choose customer',
+      'Items',
+      'Maize Flour, 210.00 KES × 2 = 420.00 KES',
+      'One less Maize Flour',
+      'One more Maize Flour',
+      'Delivery Charge, 1,500.00 KES × 1 = 1,500.00 KES',
+      'One less Delivery Charge',
+      'One more Delivery Charge',
+      'Add item',
+    ]);
     expect(subtotalText()).toBe('1,920.00 KES');
   });
 
@@ -128,9 +140,9 @@ describe('the lines', () => {
     await addItem('Delivery Charge');
     more('Maize Flour');
     more('Maize Flour');
-    expect(screen.getByLabelText('210.00 KES × 3 = 630.00 KES')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 3 = 630.00 KES')).toBeTruthy();
     less('Maize Flour');
-    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
     less('Delivery Charge');
     expect(lineNames()).toEqual(['Maize Flour']);
     expect(subtotalText()).toBe('420.00 KES');
@@ -140,7 +152,7 @@ describe('the lines', () => {
     showEditor();
     await addItem('Mystery Box');
     more('Mystery Box');
-    expect(screen.getByLabelText('0.00 KES × 2 = 0.00 KES')).toBeTruthy();
+    expect(screen.getByText('0.00 KES × 2 = 0.00 KES')).toBeTruthy();
     expect(subtotalText()).toBe('0.00 KES');
     expect(drawnTexts().filter((text) => /NaN/.test(text))).toEqual([]);
   });
@@ -194,7 +206,7 @@ describe('sending', () => {
     send();
     expect(await screen.findByText('Customer Savannah Supermarket is on credit hold')).toBeTruthy();
     expect(screen.getByText('Savannah Supermarket')).toBeTruthy();
-    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('gradient-button-spinner')).toBeNull());
     site.replies.create_sales_order = ok(saved);
     send();
@@ -265,7 +277,7 @@ describe('the stock warning', () => {
     answer();
     await waitFor(() => expect(screen.queryByText('Not enough stock')).toBeNull());
     expect(posts()).toHaveLength(0);
-    expect(screen.getByLabelText('5,200.00 KES × 4 = 20,800.00 KES')).toBeTruthy();
+    expect(screen.getByText('5,200.00 KES × 4 = 20,800.00 KES')).toBeTruthy();
     expect(lineNames()).toEqual(['Basmati Rice', 'Solar Lantern', 'Maize Flour', 'Delivery Charge']);
     expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
   });
