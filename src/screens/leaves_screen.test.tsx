@@ -25,6 +25,7 @@ import {
   plain,
   plainly,
   pressBack,
+  readerCanFocus,
   readerStops,
   renderWithProviders,
   screen,
@@ -289,7 +290,7 @@ describe('request sheet', () => {
     expect(validRange.startDate).toEqual(new Date(2025, 1, 1));
     expect(validRange.endDate).toEqual(new Date(2026, 11, 31));
     expect(screen.getByText('Select period')).toBeTruthy();
-    expect(screen.getByTestId('dates-range').props.children).toBe('Start – End');
+    expect(plain(screen.getByTestId('dates-range').props.children)).toBe('Start – End');
     // Weeks start on Sunday, in English.
     expect(screen.getAllByText(/^(S|M|T|W|F)$/).slice(0, 7).map((d) => d.props.children)).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
     // 31 January cannot be picked: saving after a tap on it leaves the dates unchosen.
@@ -412,17 +413,19 @@ describe('request sheet', () => {
     expect(sent()[0].body).toEqual({ leave_type: 'Annual Leave', from_date: '2025-03-04', to_date: '2025-03-04', half_day: 0, reason: '' });
   });
 
-  test('closing the sheet gives the screen reader back to "Request leave"', async () => {
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  test('closing the sheet gives the screen reader back to "Request leave", once the sheet has gone', async () => {
     await openSheet();
-    // The focus events, by the name of the view they went to, from the dismissal on.
-    const named = (view: unknown) => (view as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel;
-    const toOpener = () => focus.mock.calls.filter(([view]) => named(view) === 'Request leave').map(([, event]) => event);
-    focus.mockClear();
+    // The focus events from the dismissal on, by the name of the view they went to, and whether
+    // TalkBack could take it then (the sheet gone, the page beneath no longer hidden).
+    const moves: [string | undefined, boolean, boolean][] = [];
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
+      const named = (view as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel;
+      moves.push([named, screen.queryByText('Send request', { includeHiddenElements: true }) === null, readerCanFocus(view)]);
+    });
     act(() => {
       dismissTopSheet();
     });
-    await waitFor(() => expect(toOpener()).toEqual(['focus']));
+    await waitFor(() => expect(moves).toEqual([['Request leave', true, true]]));
     focus.mockRestore();
   });
 

@@ -119,6 +119,20 @@ export function readerStops(root: ReactTestInstance = screen.UNSAFE_root): strin
   return stops;
 }
 
+/**
+ * Whether TalkBack can move to `view` (what a ref holds) now: it is drawn, it is a view TalkBack can
+ * focus, and nothing around it is hidden from screen readers.
+ */
+export function readerCanFocus(view: unknown): boolean {
+  if (view === null || view === undefined) return false;
+  const [node] = screen.UNSAFE_root.findAll((candidate) => candidate.instance === view, { deep: true });
+  if (!node) return false;
+  const host = _isHost(node) ? node : node.findAll(_isHost)[0];
+  if (!host || !_focusable(host)) return false;
+  for (let up: ReactTestInstance | null = host; up; up = up.parent) if (_isHost(up) && _hidden(up)) return false;
+  return true;
+}
+
 const _isHost = (node: ReactTestInstance) => typeof node.type === 'string';
 const _hidden = (node: ReactTestInstance) => node.props.importantForAccessibility === 'no-hide-descendants' || node.props['aria-hidden'] === true;
 const _focusable = (node: ReactTestInstance) => node.props.accessible === true || node.props.focusable === true;

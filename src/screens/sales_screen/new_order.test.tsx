@@ -2,7 +2,7 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
-import { View } from 'react-native';
+import { AccessibilityInfo, View } from 'react-native';
 
 import {
   act,
@@ -16,6 +16,7 @@ import {
   plain,
   pickInSearch,
   pressBack,
+  readerCanFocus,
   readerStops,
   renderWithProviders,
   screen,
@@ -165,6 +166,25 @@ describe('sending', () => {
     send();
     expect(await screen.findByText('Choose a customer and add at least one item')).toBeTruthy();
     expect(posts()).toHaveLength(0);
+  });
+
+  test('the screen reader comes back to the customer card after a pick, and to "Send order" after "Order saved", each once it can be focused', async () => {
+    // Each focus event, by the test id of the view it went to, and whether TalkBack could take it then.
+    const moves: [string, boolean][] = [];
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
+      moves.push([String((view as { props?: { testID?: string } }).props?.testID), readerCanFocus(view)]);
+    });
+    showEditor();
+    await composeOrder();
+    send();
+    await screen.findByText('Order saved');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.getByText('Choose customer')).toBeTruthy());
+    expect(moves).toEqual([
+      ['customer-card', true],
+      ['send-order', true],
+    ]);
+    focus.mockRestore();
   });
 
   test('one POST with the customer and each line, every quantity in float form', async () => {
