@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { plain } from '../src/test_support/plain';
 import { journeys, seen, seeText, signInAs, type DemoUser } from './harness';
 
 const journey = journeys();
@@ -85,7 +86,7 @@ async function send(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'Send request', exact: true }));
 }
 
-const DONE = /^Leave requested \((\d+(?:\.\d)?) day\(s\)\) - sent for approval$/;
+const DONE = /^Leave requested \((\d+(?:\.\d)?)\sday\(s\)\) - sent for approval$/;
 
 async function pendingCount(page: Page): Promise<number> {
   const tile = page.getByText(/^\d+ request\(s\) waiting for your approval$/);
@@ -115,10 +116,10 @@ test('john requests leave, sees the notice and the new row, and maria finds it w
   assert.ok(days, 'the notice names the days');
   await sheetGone(page);
   // The page loaded again: the new request heads the list and the balance counts it as pending.
-  const dates = page.getByText(`${shown(day(0))} → ${shown(day(1))} • ${days} day(s)`, { exact: true });
+  const dates = page.getByText(`${shown(day(0))} → ${shown(day(1))} • ${days} day(s)`);
   await seen(dates);
   // Who decides it stands on the line below.
-  assert.equal(await dates.locator('xpath=following-sibling::*[1]').innerText(), 'Approver: Maria Santos');
+  assert.equal(plain(await dates.innerText()), `${shown(day(0))} → ${shown(day(1))} • ${days} day(s)\nApprover: Maria Santos`);
   await seeText(page, `of 21 • pending ${2 + Number(days)}`);
   // Home, shown again, counts it as pending too, without a pull.
   await page.getByRole('tab', { name: 'Home', exact: true }).click();

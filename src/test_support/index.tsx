@@ -14,6 +14,7 @@ import { Session, SessionScope, type Store } from '../api/session';
 import type { JsonRecord } from '../json';
 import { buildTheme, type Brightness } from '../theme';
 import { DialogHost, LifetimeScope, NoticeHost, paperSettings, SheetHost, type Lifetime } from '../widgets/common';
+import { plain } from './plain';
 
 export * from '@testing-library/react-native';
 
@@ -57,13 +58,7 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
   return render(ui, { ...options, wrapper: Wrapper });
 }
 
-/**
- * `text` with the no-break blanks and hyphens the app writes inside a date, an amount or a code
- * folded to the plain ones: what a test compares a drawn text with.
- */
-export function plain(text: string): string {
-  return text.replace(/\u00A0/g, ' ').replace(/\u2011/g, '-');
-}
+export { plain, plainPattern } from './plain';
 
 /** For a query by text or label that matches as a reader does: no-break characters as plain ones. */
 export const plainly = { normalizer: (text: string) => getDefaultNormalizer()(plain(text)) };

@@ -148,7 +148,8 @@ const _HomeAppBar = function HomeAppBar() {
       title={
         <View style={styles.brand}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-          <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge" accessibilityRole="header">
+          {/* One line, as every app bar title: two would stand out of the bar's fixed height. */}
+          <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge" accessibilityRole="header" numberOfLines={1}>
             KEMU ERP
           </Text>
         </View>
@@ -279,7 +280,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   logo: { width: 32, height: 32, borderRadius: 8, overflow: 'hidden' },
-  brandText: { fontWeight: '700' },
+  brandText: { fontWeight: '700', flexShrink: 1 },
   content: { paddingBottom: 24 },
   greeting: {
     borderRadius: 20,

@@ -15,6 +15,7 @@ import {
   BrandGradient,
   currencyOf,
   money,
+  NO_BREAK_SPACE,
   periodText,
   positionKey,
   shape,
@@ -159,7 +160,9 @@ const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency
     <BrandGradient style={styles.header}>
       <Text style={styles.period}>{periodText(slip.start_date, slip.end_date)}</Text>
       <Text style={styles.netLabel}>Net pay</Text>
-      <Text style={styles.netAmount}>{money(slip.net_pay, currency)}</Text>
+      {/* Alone on its line, and large: when it does not fit one, the currency goes under the
+          number, where a no-break blank would have the number itself broken. */}
+      <Text style={styles.netAmount}>{money(slip.net_pay, currency).replace(NO_BREAK_SPACE, ' ')}</Text>
     </BrandGradient>
   );
 };
