@@ -86,7 +86,7 @@ async function send(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'Send request', exact: true }));
 }
 
-const DONE = /^Leave requested \((\d+(?:\.\d)?)\sday\(s\)\) - sent for approval$/;
+const DONE = /^Leave requested \((\d+(?:\.\d)?) day\(s\)\) - sent for approval$/;
 
 async function pendingCount(page: Page): Promise<number> {
   const tile = page.getByText(/^\d+ request\(s\) waiting for your approval$/);

@@ -312,7 +312,7 @@ const _useLeaveRequest = function useLeaveRequest(form: _Form, close: (sent?: bo
 /** The success notice, with the day count the backend answered (never one computed here). */
 function _requestedText(answer: unknown): string {
   return isRecord(answer)
-    ? `Leave requested (${dayCount(answer.total_leave_days)}) - sent for approval`
+    ? `Leave requested (${qty(answer.total_leave_days)} day(s)) - sent for approval`
     : // Stored, most likely, but with no day count to tell; the page reloads to show it.
       'Leave requested - sent for approval';
 }
