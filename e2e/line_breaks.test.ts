@@ -21,7 +21,7 @@ const SIZES = [
  * on more than one line, each named with its text. With `tolerant`, those wider than the line they
  * sit in may break between their words (at twice the text size a piece may not fit any line of a
  * narrow phone), but never inside one. At the usual size every one must fit. The app writes these
- * pieces with no-break blanks and hyphens.
+ * pieces with no-break blanks, and a word joiner after a hyphen.
  */
 async function brokenPieces(page: Page, tolerant: boolean): Promise<string[]> {
   // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
@@ -30,7 +30,7 @@ async function brokenPieces(page: Page, tolerant: boolean): Promise<string[]> {
       /\b\d{1,2}[ \u00A0](?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[ \u00A0]\d{4}\b/g,
       /-?\d[\d,]*\.\d\d[ \u00A0][A-Z]{3}\b/g,
       /\b\d+(?:\.\d)?[ \u00A0]day\(s\)/g,
-      /"my[-\u2011]company"/g,
+      /"my-\u2060?company"/g,
     ];
     const found: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);

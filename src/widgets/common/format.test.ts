@@ -149,8 +149,8 @@ describe('apiDate', () => {
   });
 });
 
-// What a line may break at, written out: "_" a no-break space, "~" a no-break hyphen.
-const marked = (text: string) => text.replace(/\u00A0/g, '_').replace(/\u2011/g, '~');
+// What a line may not break at, written out: "_" a no-break space, "~" a word joiner.
+const marked = (text: string) => text.replace(/\u00A0/g, '_').replace(/\u2060/g, '~');
 
 describe('pieces a line never breaks inside', () => {
   beforeEach(() => signInWithCurrency('KES'));
@@ -170,8 +170,8 @@ describe('pieces a line never breaks inside', () => {
     ['a day count', () => dayCount('2.5'), '2.5_day(s)'],
     ['a pay period: breaks after the dash only', () => periodText('2025-03-01', '2025-03-31'), '1_Mar_2025_- 31_Mar_2025'],
     ['a pay period without an end', () => periodText('2025-03-01', null), '1_Mar_2025_- '],
-    ['an address with its hyphen', () => unbroken('"my-company"'), '"my~company"'],
-    ['a code and a quantity', () => unbroken('SAL-ORD-2026-00041 available 5 Nos'), 'SAL~ORD~2026~00041_available_5_Nos'],
+    ['an address with its hyphen', () => unbroken('"my-company"'), '"my-~company"'],
+    ['a code and a quantity', () => unbroken('SAL-ORD-2026-00041 available 5 Nos'), 'SAL-~ORD-~2026-~00041_available_5_Nos'],
     ['a minus sign, which never breaks off anyway', () => unbroken('Used -3'), 'Used_-3'],
     ['pieces: a line breaks after the separator', () => joinPieces(['a b', 'c', 'd'], ' • '), 'a b_• c_• d'],
     ['pieces with a wide separator', () => joinPieces(['x', 'y'], '  →  '), 'x__→  y'],

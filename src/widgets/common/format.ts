@@ -14,19 +14,23 @@ function moneyFormat(): Intl.NumberFormat {
 
 /** A blank that a line never breaks at. */
 export const NO_BREAK_SPACE = '\u00A0';
-/** A hyphen that a line never breaks after. */
-export const NO_BREAK_HYPHEN = '\u2011';
+/**
+ * Joins the characters on either side so that no line breaks between them, and draws nothing: put
+ * after a hyphen, the font's own hyphen. The no-break hyphen U+2011 would do the same, but fonts
+ * lack it (the packaged browser's Open Sans draws it as a blank).
+ */
+export const WORD_JOINER = '\u2060';
 
 /**
  * `text` as one piece that a line does not break inside (a code, a phone number, "my-company"): its
- * blanks and the hyphens inside its words the no-break ones, which Android and the browser both keep
- * together and draw as the plain ones. A minus sign stays one: no line breaks after it anyway. A
- * piece wider than the whole line still wraps, anywhere in it.
+ * blanks no-break ones, and each hyphen inside a word held to what follows it by a word joiner,
+ * which Android and the browser both honour and draw as the plain text. A minus sign stays as it
+ * is: no line breaks after it anyway. A piece wider than the whole line still wraps, anywhere in it.
  */
 export function unbroken(text: string): string {
   return text
     .replace(/ /g, NO_BREAK_SPACE)
-    .replace(/-/g, (hyphen, at: number) => (at > 0 && !/\s/.test(text[at - 1]) ? NO_BREAK_HYPHEN : hyphen));
+    .replace(/-/g, (hyphen, at: number) => (at > 0 && !/\s/.test(text[at - 1]) ? `-${WORD_JOINER}` : hyphen));
 }
 
 /**

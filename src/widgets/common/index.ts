@@ -6,12 +6,12 @@ export {
   fmtDate,
   joinPieces,
   money,
-  NO_BREAK_HYPHEN,
   NO_BREAK_SPACE,
   periodText,
   prepareFormats,
   qty,
   unbroken,
+  WORD_JOINER,
   type CalendarDate,
 } from './format';
 export { NOTICE_MS, NoticeHost, noticeRed, showError, showOk } from './notices';
