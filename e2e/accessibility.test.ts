@@ -1,6 +1,7 @@
 // axe-core over every view and dialog outside Sales, in the light and the dark scheme: nothing
 // serious or critical on any of them.
 import { describe, test } from 'node:test';
+import { plainPattern } from '../src/test_support/plain';
 import { accessibleInBoth, button, signInMaria } from './accessibility';
 import { DEMO_PASSWORD, journeys, openTab, seen, seeText, signInAs, signInByEmail, signInElsewhere } from './harness';
 
@@ -26,7 +27,7 @@ describe('axe finds nothing serious, in the light and the dark scheme', () => {
     await accessibleInBoth(page, 'the company address');
     await page.getByLabel('Company address', { exact: true }).fill('x');
     await button(page, 'Continue').click();
-    await seeText(page, 'Use the address you got at sign-up, e.g. "my-company"');
+    await seeText(page, plainPattern('Use the address you got at sign-up, e.g. "my-company"'));
     await accessibleInBoth(page, 'the company address with its hint');
     await page.getByLabel('Company address', { exact: true }).fill('acme');
     await button(page, 'Continue').click();

@@ -2,6 +2,7 @@
 // sheet, both dialogs and the history in both schemes; the search sheet's focus; text at 200 %.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { plainPattern } from '../src/test_support/plain';
 import { accessibleInBoth, button, focusReaches, judgeLargeText, signInMaria, tab } from './accessibility';
 import { journeys, openTab, pick, searchDone, seen, seeText } from './harness';
 
@@ -22,7 +23,7 @@ describe('Sales', () => {
     await pick(page, 'Choose customer', 'Search customers', 'savannah', 'Savannah Supermarket');
     await pick(page, 'Add item', 'Search items', 'basmati', 'Basmati Rice 25kg');
     for (let i = 0; i < 3; i++) await button(page, 'One more Basmati Rice 25kg').click();
-    await seeText(page, /× 4 = /);
+    await seeText(page, plainPattern('× 4 = ', { within: true }));
     await accessibleInBoth(page, 'an order with a line');
 
     await button(page, 'Send order').click();

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { plain } from '../src/test_support/plain';
 import { journeys, seen, seeText, signInAs, still, tap, type DemoUser } from './harness';
 
 const journey = journeys();
@@ -104,10 +105,10 @@ test('john requests leave, sees the notice and the new row, and maria finds it w
   assert.ok(days, 'the notice names the days');
   await sheetGone(page);
   // The page loaded again: the new request heads the list and the balance counts it as pending.
-  const dates = page.getByText(`${shown(day(0))} → ${shown(day(1))} • ${days} day(s)`, { exact: true });
+  const dates = page.getByText(`${shown(day(0))} → ${shown(day(1))} • ${days} day(s)`);
   await seen(dates);
   // Who decides it stands on the line below.
-  assert.equal(await dates.locator('xpath=following-sibling::*[1]').innerText(), 'Approver: Maria Santos');
+  assert.equal(plain(await dates.innerText()), `${shown(day(0))} → ${shown(day(1))} • ${days} day(s)\nApprover: Maria Santos`);
   await seeText(page, `of 21 • pending ${2 + Number(days)}`);
   // Home, shown again, counts it as pending too, without a pull.
   await page.getByRole('tab', { name: 'Home', exact: true }).click();

@@ -1,12 +1,13 @@
-// Where lines break: on the views that show dates, amounts and day counts, at 412 and 360 px wide
-// and with text at its size and at twice it, a line never breaks inside a date, between an amount
-// and its currency, inside "2 day(s)" or inside the example company address (at twice the size,
-// unless that piece alone is wider than the room it has). Each view is drawn to e2e/screenshots/
-// in both schemes.
+// Where lines break: on every view, sheet and dialog that shows dates, amounts and day counts, at
+// 412 and 360 px wide and with text at its size and at twice it, a line never breaks inside a date,
+// between an amount and its currency, inside "2 day(s)" or inside the example company address (at
+// twice the size, unless that piece alone is wider than the room it has), and an app bar's title
+// keeps to one line inside its bar. Each view is drawn to e2e/screenshots/ in both schemes.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { journeys, openTab, pick, scaleText, seen, seeText, signInAs, still } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { plainPattern } from '../src/test_support/plain';
+import { DEMO_PASSWORD, journeys, openTab, pick, scaleText, seen, seeText, signInAs, signInByEmail, still } from './harness';
 
 const journey = journeys();
 
@@ -18,17 +19,18 @@ const SIZES = [
 /**
  * Every date, amount with its currency, day count and example address on the page that is drawn
  * on more than one line, each named with its text. With `tolerant`, those wider than the line they
- * sit in are let off: at twice the text size a piece may not fit any line of a narrow phone. At
- * the usual size every one must fit.
+ * sit in may break between their words (at twice the text size a piece may not fit any line of a
+ * narrow phone), but never inside one. At the usual size every one must fit. The app writes these
+ * pieces with no-break blanks, and a word joiner after a hyphen.
  */
 async function brokenPieces(page: Page, tolerant: boolean): Promise<string[]> {
   // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
   return page.evaluate((letOff) => {
     const pieces = [
-      /\b\d{1,2} (?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}\b/g,
-      /-?\d[\d,]*\.\d\d [A-Z]{3}\b/g,
-      /\b\d+(?:\.\d)? day\(s\)/g,
-      /"my-company"/g,
+      /\b\d{1,2}[ \u00A0](?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[ \u00A0]\d{4}\b/g,
+      /-?\d[\d,]*\.\d\d[ \u00A0][A-Z]{3}\b/g,
+      /\b\d+(?:\.\d)?[ \u00A0]day\(s\)/g,
+      /"my-\u2060?company"/g,
     ];
     const found: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -49,12 +51,56 @@ async function brokenPieces(page: Page, tolerant: boolean): Promise<string[]> {
           // As wide as it is on one line, against the width of the line it sits in.
           const wide = rects.reduce((sum, r) => sum + r.width, 0);
           const room = (holder.parentElement ?? holder).getBoundingClientRect().width;
-          if (!letOff || wide <= room + 0.5) found.push(`"${match[0]}" breaks over ${tops.length} lines in "${text.slice(0, 60)}"`);
+          if (!letOff || wide <= room + 0.5) {
+            found.push(`"${match[0]}" breaks over ${tops.length} lines in "${text.slice(0, 60)}"`);
+            continue;
+          }
+          // Wider than its line: it may break between its words, never inside one (a number).
+          let lastTop: number | null = null;
+          for (let at = match.index; at < match.index + match[0].length; at++) {
+            const one = document.createRange();
+            one.setStart(node, at);
+            one.setEnd(node, at + 1);
+            const box = Array.from(one.getClientRects()).find((r) => r.width > 0);
+            if (!box) continue;
+            if (lastTop !== null && Math.abs(box.top - lastTop) >= 3 && !/[ \u00A0]/.test(text[at - 1])) {
+              found.push(`"${match[0]}" breaks inside a word, before "${text.slice(at, match.index + match[0].length)}"`);
+              break;
+            }
+            lastTop = box.top;
+          }
         }
       }
     }
     return found;
   }, tolerant);
+}
+
+/** The title of each app bar in sight that takes more than one line or does not fit inside its bar. */
+async function barFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const bar of Array.from(document.querySelectorAll('[data-testid="appbar-header"]'))) {
+      if (!bar.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = bar.getBoundingClientRect();
+      const walker = document.createTreeWalker(bar, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? '').trim();
+        // Icon glyphs are private-use characters.
+        if (text === '' || /[\uE000-\uF8FF]|[\uDB80-\uDBFF]/.test(text)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        if (rects.length === 0) continue;
+        const tops: number[] = [];
+        for (const r of rects) if (!tops.some((t) => Math.abs(t - r.top) < 3)) tops.push(r.top);
+        if (tops.length > 1) found.push(`the app bar's "${text}" takes ${tops.length} lines`);
+        const outside = rects.some((r) => r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5);
+        if (outside) found.push(`the app bar's "${text}" does not fit inside the bar`);
+      }
+    }
+    return found;
+  });
 }
 
 type View = { name: string; show: (page: Page) => Promise<void> };
@@ -71,7 +117,8 @@ async function judge(page: Page, scheme: string, view: View): Promise<string[]> 
       await scaleText(page, scale);
       await view.show(page);
       await still(page);
-      faults.push(...(await brokenPieces(page, scale > 1)).map((fault) => `${view.name}, ${size.width} px, text x${scale}: ${fault}`));
+      const found = [...(await brokenPieces(page, scale > 1)), ...(await barFaults(page))];
+      faults.push(...found.map((fault) => `${view.name}, ${size.width} px, text x${scale}: ${fault}`));
       await journey.stack.screenshot(page, `lines-${view.name}-${size.width}-x${scale}-${scheme}`);
     }
     await scaleText(page, 1);
@@ -85,38 +132,104 @@ const scrollTo = (text: string) => async (page: Page) => {
 };
 const nothing = async () => {};
 
+/** A tap where the user sees the control, as a finger does (a click would first scroll a sheet's clipping box). */
+async function tap(target: Locator): Promise<void> {
+  await seen(target);
+  const box = await target.boundingBox();
+  assert.ok(box, `${target} is not laid out`);
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 for (const scheme of ['light', 'dark'] as const) {
   describe(`lines break between parts only, ${scheme}`, () => {
-    test('maria: the dashboard, her payslips, her leave and her approvals', async () => {
+    test('maria: the dashboard, her payslips and a payslip, her leave, her approvals and the rejection question', async () => {
       const page = await journey.page({ colorScheme: scheme });
       await signInAs(page, 'maria');
       await seeText(page, 'Latest payslip');
       const faults = await judge(page, scheme, { name: 'home', show: scrollTo('New sales order') });
       await openTab(page, 'Payslips', 'November 2026');
       faults.push(...(await judge(page, scheme, { name: 'payslips', show: nothing })));
+      await page.getByTestId('payslip-card').first().click();
+      await seeText(page, 'Earnings');
+      faults.push(...(await judge(page, scheme, { name: 'payslip', show: scrollTo('Earnings') })));
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await seeText(page, 'November 2026');
       await openTab(page, 'Leaves', 'My requests');
       faults.push(...(await judge(page, scheme, { name: 'leaves', show: scrollTo('Cancelled') })));
       await openTab(page, 'Approvals', 'Approve');
       faults.push(...(await judge(page, scheme, { name: 'approvals', show: nothing })));
+      await page.getByRole('button', { name: 'Reject', exact: true }).first().click();
+      await seeText(page, 'Reject this request?');
+      faults.push(...(await judge(page, scheme, { name: 'rejection', show: nothing })));
+      await page.keyboard.press('Escape');
       assert.deepEqual(faults, []);
     });
 
-    test('sam: an order, the item search and his orders', async () => {
+    test('the dashboard\'s "KEMU ERP" keeps to one line inside its bar on a phone 320 px wide with twice the text', async () => {
+      const page = await journey.page({ colorScheme: scheme });
+      await signInAs(page, 'maria');
+      await seeText(page, 'Latest payslip');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await scaleText(page, 2);
+      await still(page);
+      await journey.stack.screenshot(page, `lines-home-320-x2-${scheme}`);
+      assert.deepEqual(await barFaults(page), []);
+    });
+
+    test('maria: the leave request sheet with its dates chosen', async () => {
+      const page = await journey.page({ colorScheme: scheme, open: false });
+      // The picker offers the days from 30 days back to the end of next year: today is fixed.
+      await page.clock.install({ time: new Date(2027, 0, 20, 10, 0) });
+      await page.goto(journey.stack.appUrl);
+      await signInAs(page, 'maria');
+      await openTab(page, 'Leaves', 'My requests');
+      await tap(page.getByRole('button', { name: 'Request leave', exact: true }));
+      await seen(page.getByRole('button', { name: 'Send request', exact: true }));
+      // The sheet slides up: the tap waits until it has come to rest.
+      await still(page);
+      await tap(page.getByRole('button', { name: 'Choose dates', exact: true }));
+      await seeText(page, 'Select period');
+      for (const [month, day] of [[1, 21], [2, 23]]) {
+        const cell = page.getByTestId(`react-native-paper-dates-day-2027-${month}-${day}`);
+        await cell.scrollIntoViewIfNeeded();
+        await cell.click();
+      }
+      await seeText(page, '21 Feb 2027 – 23 Mar 2027');
+      const faults = await judge(page, scheme, { name: 'date-picker', show: nothing });
+      await page.getByTestId('dates-save').click();
+      await seeText(page, '21 Feb 2027  →  23 Mar 2027');
+      faults.push(...(await judge(page, scheme, { name: 'leave-sheet', show: nothing })));
+      assert.deepEqual(faults, []);
+    });
+
+    test('sam: an order, the customer and item searches, the saved order and his orders', async () => {
       const page = await journey.page({ colorScheme: scheme });
       await signInAs(page, 'sam');
       await openTab(page, 'Sales', 'Choose customer');
+      await pick(page, 'Choose customer', 'Search customers', 'northwind', 'Northwind Foods');
       await pick(page, 'Add item', 'Search items', 'speaker', 'Bluetooth Speaker');
       await pick(page, 'Add item', 'Search items', 'warranty', 'Extended Warranty (1 year)');
       const faults = await judge(page, scheme, { name: 'new-order', show: scrollTo('Bluetooth Speaker') });
 
-      await page.getByText('Add item', { exact: true }).click();
-      await seen(page.getByTestId('search-results').getByRole('button').first());
-      await page.getByTestId('search-progress').waitFor({ state: 'detached' });
-      // No row under the pointer, so none is lit as hovered.
-      await page.mouse.move(5, 5);
-      faults.push(...(await judge(page, scheme, { name: 'search', show: nothing })));
-      await page.keyboard.press('Escape');
-      await page.getByTestId('search-results').waitFor({ state: 'detached' });
+      for (const [opener, name] of [
+        ['Add item', 'search'],
+        ['Northwind Foods', 'customer-search'],
+      ]) {
+        await page.getByText(opener, { exact: true }).click();
+        await seen(page.getByTestId('search-results').getByRole('button').first());
+        await page.getByTestId('search-progress').waitFor({ state: 'detached' });
+        // No row under the pointer, so none is lit as hovered.
+        await page.mouse.move(5, 5);
+        faults.push(...(await judge(page, scheme, { name, show: nothing })));
+        await page.keyboard.press('Escape');
+        await page.getByTestId('search-results').waitFor({ state: 'detached' });
+      }
+
+      await page.getByRole('button', { name: 'Send order', exact: true }).click();
+      await seeText(page, 'Order saved');
+      faults.push(...(await judge(page, scheme, { name: 'order-saved', show: nothing })));
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await seeText(page, 'Choose customer');
 
       await openTab(page, 'My orders', 'Northwind Foods');
       // The pages slide sideways.
@@ -125,14 +238,20 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.deepEqual(faults, []);
     });
 
-    test('the hint under a company address that cannot be one', async () => {
+    test('the start views: sign-in, the company picker, and the hint under a company address that cannot be one', async () => {
       const page = await journey.page({ colorScheme: scheme });
       await seeText(page, 'Sign in with your work email');
+      const faults = await judge(page, scheme, { name: 'sign-in', show: nothing });
+      await signInByEmail(page, 'maria@kemu.test', DEMO_PASSWORD);
+      await seeText(page, 'Choose a company');
+      faults.push(...(await judge(page, scheme, { name: 'company-picker', show: nothing })));
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByText('Sign in with your company address', { exact: true }).click();
       await page.getByLabel('Company address', { exact: true }).fill('x');
       await page.getByRole('button', { name: 'Continue', exact: true }).click();
-      await seeText(page, 'Use the address you got at sign-up, e.g. "my-company"');
-      assert.deepEqual(await judge(page, scheme, { name: 'company-hint', show: nothing }), []);
+      await seeText(page, plainPattern('Use the address you got at sign-up, e.g. "my-company"'));
+      faults.push(...(await judge(page, scheme, { name: 'company-hint', show: nothing })));
+      assert.deepEqual(faults, []);
     });
   });
 }

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import type { Download, Page } from 'playwright-core';
+import { plain } from '../src/test_support/plain';
 import { journeys, seen, seeText, settled, signInAs } from './harness';
 
 const journey = journeys();
@@ -105,7 +106,8 @@ test('john sees his slips by month, newest first, each with its period and net p
   // Each card's text, without its icon's glyph (a private-use character).
   const titles = await page
     .getByTestId('payslip-card')
-    .evaluateAll((cards) => cards.map((c) => (c.textContent ?? '').replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '')));
+    .evaluateAll((cards) => cards.map((c) => (c.textContent ?? '').replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '')))
+    .then((texts) => texts.map(plain));
   assert.ok(titles.length >= 15, `only ${titles.length} cards`);
   assert.match(titles[0], /^November 20261 Nov 2026 - 30 Nov 2026[\d,]+\.\d\d KES/);
   // The off-cycle slip of June stands beside the regular one, in the order the backend sent them.

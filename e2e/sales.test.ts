@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { plain, plainPattern } from '../src/test_support/plain';
 import {
   DEMO_PASSWORD,
   journeys,
@@ -110,8 +111,9 @@ test('sam builds an order, sends it past a stock warning and finds it at the top
   await page.getByRole('button', { name: 'Send anyway', exact: true }).click();
 
   await seeText(page, 'Order saved');
-  const saved = page.getByText(/^SAL-ORD-\d{4}-00108\nTotal incl\. VAT: 1,217\.40 USD\n\nSaved as draft - the office will confirm it\.$/);
+  const saved = page.getByText(/^SAL-ORD-\d{4}-00108\n/);
   await seen(saved);
+  assert.match(plain(await saved.innerText()), /^SAL-ORD-\d{4}-00108\nTotal incl\. VAT: 1,217\.40 USD\n\nSaved as draft - the office will confirm it\.$/);
   const name = /^(SAL-ORD-\d{4}-00108)/.exec(await saved.innerText())![1];
   // One order, with each quantity in floating-point form.
   assert.equal(posted.length, 1);
@@ -129,9 +131,9 @@ test('sam builds an order, sends it past a stock warning and finds it at the top
   // The newest order heads the list: its name and date, then its total on a line of its own.
   const first = page.getByTestId('order-row').first();
   await seen(first.getByText('Northwind Foods', { exact: true }));
-  await seen(first.getByText(`${name} • `, { exact: true }));
-  await seen(first.getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/));
-  await seen(first.getByText('1,217.40 USD', { exact: true }));
+  const subtitle = first.getByText(plainPattern(`${name} • `, { within: true }));
+  await seen(subtitle);
+  assert.match(plain(await subtitle.innerText()), new RegExp(`^${name} • \\d{1,2} [A-Z][a-z]{2} \\d{4}\\n1,217\\.40 USD$`));
 });
 
 test('typing fast sends one search per burst, and the empty text at opening at once', async () => {
@@ -302,7 +304,7 @@ test('far down a history of 5,000 orders, the rows in sight follow one another a
   // dana has 5,000 orders.
   const page = await openSales('light', 'dana@kemu.test');
   await page.getByRole('tab', { name: 'My orders', exact: true }).click();
-  await seen(page.getByText('SAL-ORD-2026-90000', { exact: false }));
+  await seen(page.getByText(plainPattern('SAL-ORD-2026-90000', { within: true })));
   const list = page.getByTestId('my-orders');
   for (const offset of [30_000, 31_500, 200_000]) {
     await list.evaluate((el, y) => el.scrollTo(0, y), offset);
@@ -313,11 +315,11 @@ test('far down a history of 5,000 orders, the rows in sight follow one another a
         .map((row) => ({ top: row.getBoundingClientRect().top, bottom: row.getBoundingClientRect().bottom, text: row.textContent ?? '' }))
         .filter((row) => row.bottom > 0 && row.top < innerHeight)
         .sort((a, b) => a.top - b.top)
-        .map((row) => Number(/SAL-ORD-\d{4}-(\d{5})/.exec(row.text)?.[1])),
-    );
+        .map((row) => row.text),
+    ).then((texts) => texts.map((text) => Number(/SAL-ORD-\d{4}-(\d{5})/.exec(plain(text))?.[1])));
     assert.ok(numbers.length >= 4, `only ${numbers.length} rows in sight at ${offset}`);
     assert.deepEqual(numbers, numbers.map((_, i) => numbers[0] - i), `rows at ${offset}: ${numbers}`);
-    await seen(page.getByText(`-${numbers[1]} •`, { exact: false }));
+    await seen(page.getByText(plainPattern(`-${numbers[1]} •`, { within: true })));
   }
   // Only about a screenful of rows is drawn, not the whole history.
   assert.ok((await page.getByTestId('order-row').count()) < 100);

@@ -4,12 +4,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { plainPattern } from '../src/test_support/plain';
 import { DEMO_PASSWORD, journeys, type LogEntry, seeText, signInByEmail } from './harness';
 
 const WELCOME = 'Welcome to KEMU ERP';
 const EMAIL_SUBTITLE = 'Sign in with your work email';
 const ADDRESS_SUBTITLE = 'Enter your company address to continue';
-const CODE_HINT = 'Use the address you got at sign-up, e.g. "my-company"';
+const CODE_HINT = plainPattern('Use the address you got at sign-up, e.g. "my-company"');
 
 const journey = journeys();
 
@@ -21,7 +22,7 @@ async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
 
 const address = (code: string) => `${code}.localhost:${journey.stack.demoPort}`;
 
-async function shows(page: Page, text: string): Promise<void> {
+async function shows(page: Page, text: string | RegExp): Promise<void> {
   await seeText(page, text);
 }
 

@@ -5,6 +5,7 @@ import type { JsonRecord } from '../json';
 import {
   act,
   drawnTexts,
+  readerStops,
   dropped,
   fail,
   FakeSite,
@@ -185,6 +186,12 @@ describe('a card', () => {
       'Reject',
       'Approve',
     ]);
+    // The request is one stop for a screen reader, read as drawn; the buttons are their own.
+    expect(readerStops(cardOf(john))).toEqual([
+      'John Doe, Annual Leave • 2 day(s), 21 Dec 2026  →  22 Dec 2026, "Family visit over the holidays"',
+      'Reject',
+      'Approve',
+    ]);
     // Red, in a tone that reads on the card.
     const red = StyleSheet.flatten(inCard(john).getByText('Reject').props.style).color as string;
     expect(contrastRatio(red, buildTheme('light').colors.surface)).toBeGreaterThanOrEqual(4.5);
@@ -244,6 +251,8 @@ describe('a card', () => {
     const avatar = within(inCard(request).getByTestId('avatar'));
     expect(avatar.getByLabelText('No name')).toBeTruthy();
     expect(avatar.queryByTestId('avatar-initial') === null).toBe(true);
+    // Said as part of the request, not as a stop of its own.
+    expect(readerStops(cardOf(request))[0]).toMatch(/^No name, (\s+, )?Annual Leave • 2 day\(s\), /);
   });
 });
 

@@ -13,10 +13,10 @@ import {
   AppCard,
   askDialog,
   AsyncView,
+  dayCount,
   EmptyState,
   fmtDate,
-  PartedText,
-  qty,
+  joinPieces,
   RefreshableList,
   shape,
   showError,
@@ -24,7 +24,6 @@ import {
   statusColor,
   useOneAtATimeBy,
   type AsyncViewHandle,
-  type TextParts,
   useLifetime,
   type Lifetime,
 } from '../widgets/common';
@@ -41,7 +40,7 @@ function _nameOf(request: JsonRecord): string {
 
 /** The request's length as the card and the dialog show it. */
 function _days(request: JsonRecord): string {
-  return `${qty(request.total_leave_days)} day(s)`;
+  return dayCount(request.total_leave_days);
 }
 
 /**
@@ -145,17 +144,20 @@ const _RequestCard = function RequestCard({
   return (
     <AppCard>
       <View style={styles.card} testID={`request-${_nameOf(request)}`}>
-        <View style={styles.header}>
-          <_Avatar name={employee} />
-          <View style={styles.who}>
-            <Text variant="titleMedium" style={styles.name}>
-              {employee}
-            </Text>
-            <PartedText style={{ color: theme.custom.mutedText }} parts={[`${fieldText(request.leave_type)} • `, _days(request)]} />
+        {/* The request is one stop for a screen reader, read as written; the buttons are their own. */}
+        <View accessible>
+          <View style={styles.header}>
+            <_Avatar name={employee} />
+            <View style={styles.who}>
+              <Text variant="titleMedium" style={styles.name}>
+                {employee}
+              </Text>
+              <Text style={{ color: theme.custom.mutedText }}>{joinPieces([fieldText(request.leave_type), _days(request)], ' • ')}</Text>
+            </View>
           </View>
+          <Text style={styles.dates}>{_datesLine(request)}</Text>
+          {description !== '' ? <Text style={styles.description}>{`"${description}"`}</Text> : null}
         </View>
-        <PartedText containerStyle={styles.dates} parts={_datesLine(request)} />
-        {description !== '' ? <Text style={styles.description}>{`"${description}"`}</Text> : null}
         {busy ? (
           <View style={styles.busy}>
             <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Sending decision" />
@@ -184,20 +186,19 @@ const _RequestCard = function RequestCard({
 };
 
 /**
- * One date, or the range when the two dates differ, and the half-day mark: in parts, so that a
- * line breaks after the arrow or before the mark, never inside a date.
+ * One date, or the range when the two dates differ, and the half-day mark: a line breaks after the
+ * arrow or before the mark, never inside a date.
  */
-function _datesLine(request: JsonRecord): TextParts {
+function _datesLine(request: JsonRecord): string {
   const { from_date: from, to_date: to } = request;
-  const parts = sameJson(from, to) ? [fmtDate(from)] : [`${fmtDate(from)}  →  `, fmtDate(to)];
-  if (request.half_day !== 1) return parts;
-  parts[parts.length - 1] += ' ';
-  return [...parts, '(half day)'];
+  const dates = sameJson(from, to) ? fmtDate(from) : joinPieces([fmtDate(from), fmtDate(to)], '  →  ');
+  return request.half_day === 1 ? `${dates} (half day)` : dates;
 }
 
 /**
  * The requester's first character on a tinted disc; someone without a name gets a person. A screen
- * reader skips the letter, since the name beside it says more; the person says "No name".
+ * reader skips the letter, since the name beside it says more; the person says "No name", as part
+ * of the request it stands in.
  */
 const _Avatar = function Avatar({ name }: { name: string }) {
   const theme = useAppTheme();
@@ -218,7 +219,7 @@ const _Avatar = function Avatar({ name }: { name: string }) {
 };
 
 const _unspoken = { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
-const _noName = { accessible: true, role: 'img', 'aria-label': 'No name' } as const;
+const _noName = { role: 'img', 'aria-label': 'No name' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -22,7 +22,11 @@ import {
   pickDays,
   pickerDay,
   ok,
+  plain,
+  plainly,
   pressBack,
+  readerCanFocus,
+  readerStops,
   renderWithProviders,
   screen,
   showKeyboard,
@@ -95,7 +99,7 @@ describe('_load', () => {
     await act(async () => answers.leave_balances.release(ok({ balances })));
     expect(await screen.findByTestId('leaves')).toBeTruthy();
     expect(screen.getByText('15 days')).toBeTruthy();
-    expect(screen.getByLabelText(/Approver: Maria Santos/)).toBeTruthy();
+    expect(screen.getByText(/Approver: Maria Santos/)).toBeTruthy();
   });
 
   test.each<[string, Record<string, Reply>, string]>([
@@ -135,7 +139,7 @@ describe('_load', () => {
     site.replies.my_leaves = ok([{ ...leaves[1], leave_type: 'Casual Leave' }]);
     await act(async () => screen.getByTestId('leaves').props.refreshControl.props.onRefresh());
     expect(await screen.findByText('Casual Leave')).toBeTruthy();
-    expect(screen.queryByLabelText(/3 Mar 2025 → 5 Mar 2025/)).toBeNull();
+    expect(screen.queryByText(/3 Mar 2025 → 5 Mar 2025/)).toBeNull();
     expect(site.methods()).toEqual(['leave_balances', 'my_leaves', 'leave_balances', 'my_leaves']);
   });
 });
@@ -174,20 +178,18 @@ describe('page', () => {
     ['days as text "2.0"', { from_date: '2025-03-03', to_date: '2025-03-04', total_leave_days: '2.0', leave_approver_name: null }, '3 Mar 2025 → 4 Mar 2025 • 2 day(s)'],
     ['a date that does not read', { from_date: 'soon', to_date: '2025-03-04', total_leave_days: 2 }, 'soon → 4 Mar 2025 • 2 day(s)'],
     ['no dates, no days', {}, ' • 0 day(s)'],
-  ])('a request with %s', async (_name, fields, subtitle) => {
+  ])('a request with %s: one stop for a screen reader, read as drawn', async (_name, fields, subtitle) => {
     site.replies.my_leaves = ok([{ leave_type: 'Study Leave', status: 'Open', ...fields }]);
     await showLeaves();
+    expect(readerStops().filter((stop) => stop.includes('Study Leave'))).toEqual([`Study Leave, ${subtitle}, Status: Open`]);
     // Its lines wrap, never cut, however large the text.
-    const parts = within(screen.getByLabelText(subtitle)).getAllByText(/./, { includeHiddenElements: true });
-    expect(parts.length).toBeGreaterThan(0);
-    expect(parts.filter((part) => (part.props.numberOfLines ?? 0) !== 0)).toEqual([]);
-    expect(screen.getByText('Study Leave').props.numberOfLines ?? 0).toBe(0);
+    for (const text of [subtitle, 'Study Leave']) expect(screen.getByText(text, plainly).props.numberOfLines ?? 0).toBe(0);
   });
 
   test('rows do not react to taps', async () => {
     await showLeaves();
     const before = site.sent.length;
-    fireEvent.press(screen.getByLabelText('10 Feb 2025 • 1 day(s)'));
+    fireEvent.press(screen.getByText('10 Feb 2025 • 1 day(s)'));
     expect(site.sent).toHaveLength(before);
     expect(screen.queryByText('Send request')).toBeNull();
   });
@@ -205,9 +207,12 @@ describe('page', () => {
     expect(screen.getByText(days)).toBeTruthy();
     expect(screen.getByText(small)).toBeTruthy();
     expect(screen.UNSAFE_getByType(ProgressBar).props.progress).toBeCloseTo(fraction, 6);
-    // A long type wraps in the card rather than being cut; a screen reader hears the card in one go.
+    // A long type wraps in the card rather than being cut; a screen reader hears the card in one go,
+    // its bar included.
     expect(screen.getByText('Compassionate Leave (bereavement, family)').props.numberOfLines).toBeUndefined();
-    expect(screen.getByLabelText(`Compassionate Leave (bereavement, family): ${days} left of ${small.split(' ')[1]}, ${small.split(' ')[4]} pending`)).toBeTruthy();
+    expect(readerStops().filter((stop) => stop.includes('Compassionate'))).toEqual([
+      `Compassionate Leave (bereavement, family): ${days} left of ${small.split(' ')[1]}, ${small.split(' ')[4]} pending`,
+    ]);
   });
 });
 
@@ -229,7 +234,7 @@ function datePicker() {
 }
 
 function datesLabel(): string {
-  return within(screen.getByTestId('choose-dates')).getByText(/→|^Choose dates$/).props.children;
+  return plain(within(screen.getByTestId('choose-dates')).getByText(/→|^Choose dates$/).props.children);
 }
 
 function halfDaySwitch() {
@@ -286,7 +291,7 @@ describe('request sheet', () => {
     expect(validRange.startDate).toEqual(new Date(2025, 1, 1));
     expect(validRange.endDate).toEqual(new Date(2026, 11, 31));
     expect(screen.getByText('Select period')).toBeTruthy();
-    expect(screen.getByTestId('dates-range').props.children).toBe('Start – End');
+    expect(plain(screen.getByTestId('dates-range').props.children)).toBe('Start – End');
     // Weeks start on Sunday, in English.
     expect(screen.getAllByText(/^(S|M|T|W|F)$/).slice(0, 7).map((d) => d.props.children)).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
     // 31 January cannot be picked: saving after a tap on it leaves the dates unchosen.
@@ -409,17 +414,19 @@ describe('request sheet', () => {
     expect(sent()[0].body).toEqual({ leave_type: 'Annual Leave', from_date: '2025-03-04', to_date: '2025-03-04', half_day: 0, reason: '' });
   });
 
-  test('closing the sheet gives the screen reader back to "Request leave"', async () => {
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  test('closing the sheet gives the screen reader back to "Request leave", once the sheet has gone', async () => {
     await openSheet();
-    // The focus events, by the name of the view they went to, from the dismissal on.
-    const named = (view: unknown) => (view as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel;
-    const toOpener = () => focus.mock.calls.filter(([view]) => named(view) === 'Request leave').map(([, event]) => event);
-    focus.mockClear();
+    // The focus events from the dismissal on, by the name of the view they went to, and whether
+    // TalkBack could take it then (the sheet gone, the page beneath no longer hidden).
+    const moves: [string | undefined, boolean, boolean][] = [];
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
+      const named = (view as { props?: { accessibilityLabel?: string } }).props?.accessibilityLabel;
+      moves.push([named, screen.queryByText('Send request', { includeHiddenElements: true }) === null, readerCanFocus(view)]);
+    });
     act(() => {
       dismissTopSheet();
     });
-    await waitFor(() => expect(toOpener()).toEqual(['focus']));
+    await waitFor(() => expect(moves).toEqual([['Request leave', true, true]]));
     focus.mockRestore();
   });
 

@@ -11,10 +11,12 @@ import {
   AppCard,
   AppTextField,
   AsyncView,
+  dayCount,
   DateRangePicker,
   DropDownField,
   fmtDate,
   GradientButton,
+  joinPieces,
   openSheet,
   positionKey,
   qty,
@@ -32,7 +34,6 @@ import {
   useSheetRoom,
   type AsyncViewHandle,
   type Opener,
-  type TextParts,
   useLifetime,
 } from '../widgets/common';
 import { useDashboardChanged } from './home_shell/pages';
@@ -58,18 +59,16 @@ function _fraction(balance: JsonRecord): number {
 }
 
 /**
- * A request's second line: its dates, its days and, on a line of its own, who decides it. In
- * parts, so that a line breaks between the dates or before the days, never inside one of them.
+ * A request's second line: its dates, its days and, on a line of its own, who decides it. A line
+ * breaks after the arrow or the bullet, never inside a date or the days.
  */
-function _subtitle(request: JsonRecord): TextParts {
-  const from = fmtDate(request.from_date);
-  const days = `${qty(request.total_leave_days)} day(s)`;
-  const parts = sameJson(request.to_date, request.from_date)
-    ? [`${from} • `, days]
-    : [`${from} → `, `${fmtDate(request.to_date)} • `, days];
+function _subtitle(request: JsonRecord): string {
+  const dates = sameJson(request.to_date, request.from_date)
+    ? [fmtDate(request.from_date)]
+    : [joinPieces([fmtDate(request.from_date), fmtDate(request.to_date)], ' → ')];
+  const line = joinPieces([...dates, dayCount(request.total_leave_days)], ' • ');
   const approver = fieldText(request.leave_approver_name);
-  if (approver !== '') parts.push(`\nApprover: ${approver}`);
-  return parts;
+  return approver === '' ? line : `${line}\nApprover: ${approver}`;
 }
 
 /** The Leaves tab: what is left of each leave type, the user's own requests, and a new request. */
@@ -197,8 +196,9 @@ const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) 
         <Text style={styles.semibold}>{fieldText(balance.leave_type)}</Text>
         <View style={styles.fill} />
         <Text variant="headlineSmall" style={styles.bold}>{`${qty(balance.remaining)} days`}</Text>
-        {/* Paper's bar fills its parent's height on the web: the box keeps it thin. */}
-        <View style={styles.barBox}>
+        {/* Paper's bar fills its parent's height on the web: the box keeps it thin. The card's
+            label says what it shows, and TalkBack would stop at it apart from the card. */}
+        <View style={styles.barBox} aria-hidden>
           <ProgressBar
             progress={_fraction(balance)}
             color={brandOrange}
@@ -216,7 +216,7 @@ const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) 
 
 const _RequestCard = function RequestCard({ request }: { request: JsonRecord }) {
   return (
-    <AppCard>
+    <AppCard accessible>
       <RowTexts
         title={fieldText(request.leave_type)}
         subtitle={_subtitle(request)}
@@ -358,7 +358,7 @@ const _useDatePicker = function useDatePicker(onRange: (range: _Range) => void) 
 
 const _DatesButton = function DatesButton({ range, onPress }: { range: _Range | null; onPress: () => void }) {
   const theme = useAppTheme();
-  const dates = range ? `${fmtDate(apiDate(range.first))}  →  ${fmtDate(apiDate(range.last))}` : 'Choose dates';
+  const dates = range ? joinPieces([fmtDate(apiDate(range.first)), fmtDate(apiDate(range.last))], '  →  ') : 'Choose dates';
   return (
     <TextButton
       testID="choose-dates"

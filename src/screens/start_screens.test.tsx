@@ -2,7 +2,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
 import { Session } from '../api/session';
-import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, renderWithProviders, screen, within } from '../test_support';
+import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, plainly, renderWithProviders, screen, within } from '../test_support';
 import { CompanyScreen, EmailSignInScreen, LoginScreen, StartScreen } from './start_screens';
 
 // Every request waits until the test answers it.
@@ -162,7 +162,7 @@ describe('StartScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with your company address' }));
     fireEvent.changeText(screen.getByLabelText('Company address'), 'a');
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-    expect(screen.getByLabelText('Use the address you got at sign-up, e.g. "my-company"')).toBeTruthy();
+    expect(screen.getByText('Use the address you got at sign-up, e.g. "my-company"', plainly)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with your email instead' }));
     expect(screen.getByLabelText('Email').props.value).toBe('');
@@ -170,7 +170,7 @@ describe('StartScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with your company address' }));
     expect(screen.getByLabelText('Company address').props.value).toBe('');
-    expect(screen.queryByLabelText(/Use the address/)).toBeNull();
+    expect(screen.queryByText(/Use the address/)).toBeNull();
   });
 
   test('a directory answer that comes after the email face left signs in nowhere', async () => {

@@ -18,8 +18,8 @@ import {
   showError,
   TextButton,
   useMounted,
+  unbroken,
   useOneAtATime,
-  type TextParts,
   useLifetime,
 } from '../widgets/common';
 
@@ -29,7 +29,7 @@ const DIRECTORY_UNREACHABLE = 'Cannot reach KEMU ERP. Check your internet connec
 // Said on the sign-in view when the server ended the session (a revoked or expired token).
 const SESSION_ENDED = 'Your session has ended. Sign in again to continue.';
 // The example address stays whole: a line may break before it, never at its hyphen.
-const CODE_HINT: TextParts = ['Use the address you got at sign-up, e.g. ', '"my-company"'];
+const CODE_HINT = `Use the address you got at sign-up, e.g. ${unbroken('"my-company"')}`;
 
 // One DNS label: 3 to 30 characters, a letter first, no "-" last.
 const COMPANY_CODE = /^[a-z][a-z0-9-]{1,28}[a-z0-9]$/;
@@ -155,7 +155,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
   const mounted = useMounted();
   const { busy: _busy, run } = useOneAtATime();
   const [_address, setAddress] = useState('');
-  const [_error, setError] = useState<string | TextParts | null>(null);
+  const [_error, setError] = useState<string | null>(null);
 
   const _continue = () =>
     run(async (showBusy) => {

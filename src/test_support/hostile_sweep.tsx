@@ -17,6 +17,7 @@ import {
   maria,
   myLeaveRequest,
   pickDays,
+  plainly,
   renderWithProviders,
   salesOrder,
   screen,
@@ -158,9 +159,9 @@ export function inventedWords(allowed: readonly string[]): string[] {
   return [...found];
 }
 
-// What is drawn counts, also beneath an open sheet or dialog (hidden from screen readers meanwhile).
-// A text laid out in parts is drawn piece by piece and read whole, by its label.
-const drawn = { includeHiddenElements: true };
+// What is drawn counts, also beneath an open sheet or dialog (hidden from screen readers meanwhile),
+// and what a screen reader hears of a view named by a label.
+const drawn = { includeHiddenElements: true, ...plainly };
 const has = (text: string | RegExp) => screen.queryAllByText(text, drawn).length > 0 || screen.queryAllByLabelText(text, drawn).length > 0;
 
 /** What a case must leave on screen; each returns a description of what is wrong, or null. */

@@ -1,7 +1,7 @@
 // What every component and client test stands on: the one render helper (the app's providers,
 // theme, notices and, if given, the session), the one set of stand-ins for the network and the
 // secure store, and Android's own parts as a test reaches them (back, switches, the intent launcher).
-import { act, configure, fireEvent, render, screen, waitFor, within, type RenderOptions } from '@testing-library/react-native';
+import { act, configure, fireEvent, getDefaultNormalizer, render, screen, waitFor, within, type RenderOptions } from '@testing-library/react-native';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { forwardRef, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, TextInput } from 'react-native';
@@ -14,6 +14,7 @@ import { Session, SessionScope, type Store } from '../api/session';
 import type { JsonRecord } from '../json';
 import { buildTheme, type Brightness } from '../theme';
 import { DialogHost, LifetimeScope, NoticeHost, paperSettings, SheetHost, type Lifetime } from '../widgets/common';
+import { plain } from './plain';
 
 export * from '@testing-library/react-native';
 
@@ -57,20 +58,20 @@ export function renderWithProviders(ui: ReactElement, { session, brightness = 'l
   return render(ui, { ...options, wrapper: Wrapper });
 }
 
+export { plain, plainPattern } from './plain';
+
+/** For a query by text or label that matches as a reader does: no-break characters as plain ones. */
+export const plainly = { normalizer: (text: string) => getDefaultNormalizer()(plain(text)) };
+
 /**
  * The texts drawn in `root`, in order, as a person reads them (hidden ones too, icon glyphs left
- * out): each text element whole, and a text laid out in parts once, whole, as a screen reader
- * hears it.
+ * out), each text element whole, with no-break characters folded to plain ones.
  */
 export function drawnTexts(root: ReactTestInstance = screen.UNSAFE_root): string[] {
   const out: string[] = [];
   const visit = (node: ReactTestInstance): void => {
-    if (node.props.accessibilityRole === 'text' && typeof node.props.accessibilityLabel === 'string') {
-      out.push(node.props.accessibilityLabel);
-      return;
-    }
     if ((node.type as unknown) === 'Text') {
-      if (!/material/i.test(String(StyleSheet.flatten(node.props.style)?.fontFamily ?? ''))) out.push(_textOf(node));
+      if (!_isIcon(node)) out.push(plain(_textOf(node)));
       return;
     }
     for (const child of node.children) if (typeof child !== 'string') visit(child);
@@ -81,6 +82,80 @@ export function drawnTexts(root: ReactTestInstance = screen.UNSAFE_root): string
 
 function _textOf(node: ReactTestInstance): string {
   return node.children.map((child) => (typeof child === 'string' ? child : _textOf(child))).join('');
+}
+
+const _isIcon = (node: ReactTestInstance) => /material/i.test(String(StyleSheet.flatten(node.props.style)?.fontFamily ?? ''));
+
+/**
+ * Where TalkBack stops in `root`, in swipe order, each stop as it is read (no-break characters
+ * folded). As React Native's Android accessibility delegate and TalkBack decide it
+ * (ReactAccessibilityDelegate.getTalkbackDescription, isAccessibilityFocusable): a view TalkBack can
+ * focus (`accessible`, `focusable`, every pressable) is a stop that reads its own label, or else
+ * what the views inside it that it cannot focus say, joined by ", "; a text, or a labelled view,
+ * with no focusable view around it is a stop of its own; a hidden subtree is never reached.
+ */
+export function readerStops(root: ReactTestInstance = screen.UNSAFE_root): string[] {
+  const stops: string[] = [];
+  const visit = (node: ReactTestInstance, inGroup: boolean): void => {
+    if (_isHost(node) && _hidden(node)) return;
+    if (_isHost(node) && _focusable(node)) {
+      const said = _said(node);
+      if (said !== '') stops.push(plain(said));
+      inGroup = true;
+    } else if (_isHost(node) && !inGroup) {
+      const own = _ownText(node);
+      if (own !== '') stops.push(plain(own));
+      if ((node.type as unknown) === 'Text') return;
+    }
+    if ((node.type as unknown) === 'Text') return;
+    for (const child of node.children) if (typeof child !== 'string') visit(child, inGroup);
+  };
+  visit(root, false);
+  return stops;
+}
+
+/**
+ * Whether TalkBack can move to `view` (what a ref holds) now: it is drawn, it is a view TalkBack can
+ * focus, and nothing around it is hidden from screen readers.
+ */
+export function readerCanFocus(view: unknown): boolean {
+  if (view === null || view === undefined) return false;
+  const [node] = screen.UNSAFE_root.findAll((candidate) => candidate.instance === view, { deep: true });
+  if (!node) return false;
+  const host = _isHost(node) ? node : node.findAll(_isHost)[0];
+  if (!host || !_focusable(host)) return false;
+  for (let up: ReactTestInstance | null = host; up; up = up.parent) if (_isHost(up) && _hidden(up)) return false;
+  return true;
+}
+
+const _isHost = (node: ReactTestInstance) => typeof node.type === 'string';
+const _hidden = (node: ReactTestInstance) => node.props.importantForAccessibility === 'no-hide-descendants' || node.props['aria-hidden'] === true;
+const _focusable = (node: ReactTestInstance) => node.props.accessible === true || node.props.focusable === true;
+
+/** A view's own label, or a text's own text (an icon's glyph says nothing). */
+function _ownText(node: ReactTestInstance): string {
+  const label: unknown = node.props['aria-label'] ?? node.props.accessibilityLabel;
+  if (typeof label === 'string' && label !== '') return label;
+  return (node.type as unknown) === 'Text' && !_isIcon(node) ? _textOf(node) : '';
+}
+
+/** What a stop says: its own label or text, else that of each unfocusable, unhidden view inside it. */
+function _said(node: ReactTestInstance): string {
+  const own = _ownText(node);
+  if (own !== '' || (node.type as unknown) === 'Text') return own;
+  const parts: string[] = [];
+  const collect = (inner: ReactTestInstance): void => {
+    for (const child of inner.children) {
+      if (typeof child === 'string') continue;
+      if (!_isHost(child)) collect(child);
+      else if (!_hidden(child) && !_focusable(child)) {
+        const said = _said(child);
+        if (said !== '') parts.push(said);
+      }
+    }
+  };
+  collect(node);
+  return parts.join(', ');
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../json';
 import { ApiClient } from '../../api/api_client';
-import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, pressBack, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_support';
+import { act, allFeatures, dropped, fail, FakeSite, fireEvent, held, maria, ok, pressBack, readerStops, renderWithProviders, type Reply, screen, signedIn, waitFor, within } from '../../test_support';
 import { createRef } from 'react';
 
 import type { AsyncViewHandle } from '../../widgets/common';
@@ -153,14 +153,10 @@ describe('sections', () => {
     expect(screen.getByText('No leave allocated yet - ask HR')).toBeTruthy();
   });
 
-  test('balance tiles, in the order received, read used, pending, remaining and allocated', async () => {
+  test('balance tiles, in the order received, read used, pending, remaining and allocated, each in one stop', async () => {
     await showDashboard();
-    const titles = screen.getAllByText(/ Leave$/).map((node) => node.props.children);
-    expect(titles).toEqual(['Annual Leave', 'Sick Leave']);
-    expect(screen.getByLabelText('Used 1.5 • Pending 0')).toBeTruthy();
-    expect(screen.getByText('19.5 / 21')).toBeTruthy();
-    expect(screen.getByLabelText('Used 0 • Pending 2')).toBeTruthy();
-    expect(screen.getByText('8 / 10')).toBeTruthy();
+    const tiles = readerStops().filter((stop) => / Leave, /.test(stop));
+    expect(tiles).toEqual(['Annual Leave, Used 1.5 • Pending 0, 19.5 / 21', 'Sick Leave, Used 0 • Pending 2, 8 / 10']);
   });
 
   test.each([
@@ -171,10 +167,8 @@ describe('sections', () => {
   ])('the latest payslip with %s', async (_name, first, title, amount) => {
     site.replies.salary_slips = ok([first, { ...slip, net_pay: 1 }]);
     await showDashboard();
-    // The period is drawn in two parts and read whole.
-    expect(screen.getByLabelText(title)).toBeTruthy();
-    expect(screen.getByText('Net pay')).toBeTruthy();
-    expect(screen.getByText(amount)).toBeTruthy();
+    // One stop, read as it is drawn.
+    expect(readerStops()).toContain(`${title}, Net pay, ${amount}`);
   });
 });
 
@@ -213,7 +207,7 @@ describe('tiles open their tab', () => {
     ['New sales order', 'Sales'],
   ])('%s opens %s', async (text, label) => {
     const { onOpen } = await showDashboard();
-    fireEvent.press(screen.queryByText(text) ?? screen.getByLabelText(text));
+    fireEvent.press(screen.getByText(text));
     expect(onOpen.mock.calls).toEqual([[label]]);
   });
 

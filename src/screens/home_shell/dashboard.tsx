@@ -14,14 +14,16 @@ import {
   BrandGradient,
   currencyOf,
   useMenuOpening,
+  joinPieces,
   useOneAtATime,
   money,
-  periodParts,
+  periodText,
   qty,
   SectionTitle,
   showError,
   RefreshableList,
   TileCard,
+  unbroken,
   type AsyncViewHandle,
   useLifetime,
   type Lifetime,
@@ -128,7 +130,8 @@ const _HomeAppBar = function HomeAppBar() {
       title={
         <View style={styles.brand}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-          <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge" accessibilityRole="header">
+          {/* One line, as every app bar title: two would stand out of the bar's fixed height. */}
+          <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge" accessibilityRole="header" numberOfLines={1}>
             KEMU ERP
           </Text>
         </View>
@@ -189,7 +192,7 @@ const _Content = function Content({
           key={`balance-${i}`}
           icon="umbrella-beach-outline"
           title={fieldText(balance.leave_type)}
-          subtitle={[`Used ${qty(balance.used)} • `, `Pending ${qty(balance.pending)}`]}
+          subtitle={joinPieces([unbroken(`Used ${qty(balance.used)}`), unbroken(`Pending ${qty(balance.pending)}`)], ' • ')}
           trailing={<Text style={styles.balance}>{`${qty(balance.remaining)} / ${qty(balance.allocated)}`}</Text>}
         />,
       );
@@ -240,7 +243,7 @@ function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: st
       <SectionTitle title="Latest payslip" action={<Button onPress={() => onOpen('Payslips')}>All</Button>} />
       <TileCard
         icon="receipt-text-outline"
-        title={periodParts(slip.start_date, slip.end_date)}
+        title={periodText(slip.start_date, slip.end_date)}
         subtitle="Net pay"
         trailing={<Text style={styles.strong}>{money(slip.net_pay, currencyOf(slip))}</Text>}
         onTap={() => onOpen('Payslips')}
@@ -259,7 +262,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   logo: { width: 32, height: 32, borderRadius: 8, overflow: 'hidden' },
-  brandText: { fontWeight: '700' },
+  brandText: { fontWeight: '700', flexShrink: 1 },
   content: { paddingBottom: 24 },
   greeting: {
     borderRadius: 20,

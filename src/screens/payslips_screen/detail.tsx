@@ -15,8 +15,8 @@ import {
   BrandGradient,
   currencyOf,
   money,
-  PartedText,
-  periodParts,
+  NO_BREAK_SPACE,
+  periodText,
   positionKey,
   shape,
   showError,
@@ -160,9 +160,11 @@ const _Slip = function Slip({
 const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency: string }) {
   return (
     <BrandGradient style={styles.header}>
-      <PartedText style={styles.period} parts={periodParts(slip.start_date, slip.end_date)} />
+      <Text style={styles.period}>{periodText(slip.start_date, slip.end_date)}</Text>
       <Text style={styles.netLabel}>Net pay</Text>
-      <Text style={styles.netAmount}>{money(slip.net_pay, currency)}</Text>
+      {/* Alone on its line, and large: when it does not fit one, the currency goes under the
+          number, where a no-break blank would have the number itself broken. */}
+      <Text style={styles.netAmount}>{money(slip.net_pay, currency).replace(NO_BREAK_SPACE, ' ')}</Text>
     </BrandGradient>
   );
 };

@@ -11,7 +11,7 @@ import {
   currencyOf,
   EmptyState,
   money,
-  periodParts,
+  periodText,
   positionKey,
   RefreshableList,
   TileCard,
@@ -77,7 +77,7 @@ const _SlipCard = function SlipCard({ slip }: { slip: JsonRecord }) {
       testID="payslip-card"
       icon="receipt-text-outline"
       title={_title(slip.start_date)}
-      subtitle={periodParts(slip.start_date, slip.end_date)}
+      subtitle={periodText(slip.start_date, slip.end_date)}
       trailing={<Text style={styles.amount}>{money(slip.net_pay, currencyOf(slip))}</Text>}
       onTap={() => navigation.push('PayslipDetail', { name: fieldText(slip.name) })}
     />

@@ -15,6 +15,7 @@ import {
   held,
   maria,
   ok,
+  readerStops,
   renderWithProviders,
   screen,
   signedIn,
@@ -158,6 +159,8 @@ describe('the list', () => {
     await showPayslips();
     await listShown();
     expect(cards()).toEqual([expected]);
+    // One stop for a screen reader, read as drawn.
+    expect(readerStops(screen.getByTestId('payslip-card'))).toEqual([expected.join(', ')]);
   });
 
   test.each([
@@ -219,7 +222,7 @@ describe('the slip in full', () => {
   test('header, earnings and deductions with the totals as sent', async () => {
     await showSlip();
     expect(screen.getByText('Payslip')).toBeTruthy();
-    expect(screen.getByLabelText('1 Mar 2025 - 31 Mar 2025')).toBeTruthy();
+    expect(screen.getByText('1 Mar 2025 - 31 Mar 2025')).toBeTruthy();
     expect(screen.getByText('Net pay')).toBeTruthy();
     expect(screen.getByText('41,250.50 USD')).toBeTruthy();
     expect(block('Earnings')).toEqual([

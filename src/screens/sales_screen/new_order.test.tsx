@@ -2,7 +2,7 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
-import { View } from 'react-native';
+import { AccessibilityInfo, View } from 'react-native';
 
 import {
   act,
@@ -13,8 +13,11 @@ import {
   held,
   maria,
   ok,
+  plain,
   pickInSearch,
   pressBack,
+  readerCanFocus,
+  readerStops,
   renderWithProviders,
   screen,
   signedIn,
@@ -66,7 +69,7 @@ const more = (name: string) => fireEvent.press(screen.getByLabelText(`One more $
 const less = (name: string) => fireEvent.press(screen.getByLabelText(`One less ${name}`));
 // Found under a dialog too, where screen readers cannot reach it: a second tap that races the first.
 const send = () => fireEvent.press(screen.getByTestId('send-order', { includeHiddenElements: true }));
-const subtotalText = () => screen.getByTestId('subtotal').props.children;
+const subtotalText = () => plain(screen.getByTestId('subtotal').props.children);
 const lineNames = () => screen.queryAllByLabelText(/^One more /).map((node) => node.props.accessibilityLabel.slice('One more '.length));
 const posts = (): Sent[] => site.sent.filter((s) => s.method === 'create_sales_order');
 
@@ -117,8 +120,18 @@ describe('the lines', () => {
     await addItem('Delivery Charge');
     await addItem('Maize Flour');
     expect(lineNames()).toEqual(['Maize Flour', 'Delivery Charge']);
-    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
-    expect(screen.getByLabelText('1,500.00 KES × 1 = 1,500.00 KES')).toBeTruthy();
+    // A line is one stop for a screen reader, read as drawn; its buttons are stops of their own.
+    expect(readerStops(screen.getByTestId('new-order'))).toEqual([
+      'Choose customer',
+      'Items',
+      'Maize Flour, 210.00 KES × 2 = 420.00 KES',
+      'One less Maize Flour',
+      'One more Maize Flour',
+      'Delivery Charge, 1,500.00 KES × 1 = 1,500.00 KES',
+      'One less Delivery Charge',
+      'One more Delivery Charge',
+      'Add item',
+    ]);
     expect(subtotalText()).toBe('1,920.00 KES');
   });
 
@@ -128,9 +141,9 @@ describe('the lines', () => {
     await addItem('Delivery Charge');
     more('Maize Flour');
     more('Maize Flour');
-    expect(screen.getByLabelText('210.00 KES × 3 = 630.00 KES')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 3 = 630.00 KES')).toBeTruthy();
     less('Maize Flour');
-    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
     less('Delivery Charge');
     expect(lineNames()).toEqual(['Maize Flour']);
     expect(subtotalText()).toBe('420.00 KES');
@@ -140,7 +153,7 @@ describe('the lines', () => {
     showEditor();
     await addItem('Mystery Box');
     more('Mystery Box');
-    expect(screen.getByLabelText('0.00 KES × 2 = 0.00 KES')).toBeTruthy();
+    expect(screen.getByText('0.00 KES × 2 = 0.00 KES')).toBeTruthy();
     expect(subtotalText()).toBe('0.00 KES');
     expect(drawnTexts().filter((text) => /NaN/.test(text))).toEqual([]);
   });
@@ -153,6 +166,25 @@ describe('sending', () => {
     send();
     expect(await screen.findByText('Choose a customer and add at least one item')).toBeTruthy();
     expect(posts()).toHaveLength(0);
+  });
+
+  test('the screen reader comes back to the customer card after a pick, and to "Send order" after "Order saved", each once it can be focused', async () => {
+    // Each focus event, by the test id of the view it went to, and whether TalkBack could take it then.
+    const moves: [string, boolean][] = [];
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
+      moves.push([String((view as { props?: { testID?: string } }).props?.testID), readerCanFocus(view)]);
+    });
+    showEditor();
+    await composeOrder();
+    send();
+    await screen.findByText('Order saved');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.getByText('Choose customer')).toBeTruthy());
+    expect(moves).toEqual([
+      ['customer-card', true],
+      ['send-order', true],
+    ]);
+    focus.mockRestore();
   });
 
   test('one POST with the customer and each line, every quantity in float form', async () => {
@@ -194,7 +226,7 @@ describe('sending', () => {
     send();
     expect(await screen.findByText('Customer Savannah Supermarket is on credit hold')).toBeTruthy();
     expect(screen.getByText('Savannah Supermarket')).toBeTruthy();
-    expect(screen.getByLabelText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('gradient-button-spinner')).toBeNull());
     site.replies.create_sales_order = ok(saved);
     send();
@@ -265,7 +297,7 @@ describe('the stock warning', () => {
     answer();
     await waitFor(() => expect(screen.queryByText('Not enough stock')).toBeNull());
     expect(posts()).toHaveLength(0);
-    expect(screen.getByLabelText('5,200.00 KES × 4 = 20,800.00 KES')).toBeTruthy();
+    expect(screen.getByText('5,200.00 KES × 4 = 20,800.00 KES')).toBeTruthy();
     expect(lineNames()).toEqual(['Basmati Rice', 'Solar Lantern', 'Maize Flour', 'Delivery Charge']);
     expect(screen.queryByTestId('gradient-button-spinner')).toBeNull();
   });

@@ -11,9 +11,9 @@ import {
   currencyOf,
   DecorativeIcon,
   GradientButton,
+  joinPieces,
   money,
   openSheet,
-  PartedText,
   qty,
   SectionTitle,
   shape,
@@ -232,17 +232,19 @@ const _LineCard = function LineCard({ line, onLess, onMore }: { line: Line; onLe
   return (
     <AppCard>
       <View style={styles.line}>
-        <View style={styles.lineText}>
+        {/* The line is one stop for a screen reader, the quantity included; the buttons are their own. */}
+        <View style={styles.lineText} accessible>
           <Text style={styles.strong}>{name}</Text>
-          {/* A line breaks before a figure, never between an amount and its currency. */}
-          <PartedText
-            variant="bodySmall"
-            style={{ color: theme.custom.mutedText }}
-            parts={[`${money(lineRate(line))} × `, `${qty(line.quantity)} = `, money(lineAmount(line))]}
-          />
+          {/* A line breaks after a sign, never between an amount and its currency. */}
+          <Text variant="bodySmall" style={{ color: theme.custom.mutedText }}>
+            {joinPieces([joinPieces([money(lineRate(line)), qty(line.quantity)], ' × '), money(lineAmount(line))], ' = ')}
+          </Text>
         </View>
         <IconButton icon="minus-circle-outline" onPress={onLess} accessibilityLabel={`One less ${name}`} style={styles.step} />
-        <Text style={styles.quantity}>{qty(line.quantity)}</Text>
+        {/* Between the buttons for the eye; the line's text above says it to a screen reader. */}
+        <Text style={styles.quantity} aria-hidden>
+          {qty(line.quantity)}
+        </Text>
         <IconButton icon="plus-circle" iconColor={brandOrange} onPress={onMore} accessibilityLabel={`One more ${name}`} style={styles.step} />
       </View>
     </AppCard>

@@ -8,6 +8,7 @@ import {
   fireEvent,
   maria,
   ok,
+  readerStops,
   renderWithProviders,
   salesOrder,
   screen,
@@ -59,7 +60,7 @@ describe('tabs', () => {
     await waitFor(() => expect(screen.getByText('Lakeview Hardware')).toBeTruthy());
     fireEvent.press(screen.getByText('Add item'));
     fireEvent.press(await within(screen.getByTestId('search-sheet')).findByText('Maize Flour'));
-    await screen.findByLabelText('210.00 KES × 1 = 210.00 KES');
+    await screen.findByText('210.00 KES × 1 = 210.00 KES');
 
     tab('My orders');
     await history();
@@ -72,13 +73,13 @@ describe('tabs', () => {
     tab('New order');
     expect(screen.queryByTestId('my-orders')).toBeNull();
     expect(screen.getByText('Lakeview Hardware')).toBeTruthy();
-    expect(screen.getByLabelText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
 
     tab('My orders');
     await history();
     expect(loads()).toBe(2);
     tab('New order');
-    expect(screen.getByLabelText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
+    expect(screen.getByText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
   });
 });
 
@@ -107,6 +108,12 @@ describe('"My orders"', () => {
       ['Savannah Supermarket', 'Draft', 'SAL-ORD-2026-00041 • 15 Dec 2026\n48,720.00 USD'],
       ['Coastline Traders', 'To Deliver and Bill', 'SAL-ORD-2026-00038 • 2 Dec 2026\n126,904.50 USD'],
       ['Lakeview Hardware', 'Cancelled', 'SAL-ORD-2026-00050 • 20 Dec 2026\n48,720.00 USD'],
+    ]);
+    // Each row is one stop for a screen reader, read as drawn, its status named.
+    expect(screen.getAllByTestId('order-row').map((row) => readerStops(row))).toEqual([
+      ['Savannah Supermarket, Status: Draft, SAL-ORD-2026-00041 • 15 Dec 2026\n48,720.00 USD'],
+      ['Coastline Traders, Status: To Deliver and Bill, SAL-ORD-2026-00038 • 2 Dec 2026\n126,904.50 USD'],
+      ['Lakeview Hardware, Status: Cancelled, SAL-ORD-2026-00050 • 20 Dec 2026\n48,720.00 USD'],
     ]);
   });
 

@@ -13,12 +13,13 @@ import {
   currencyOf,
   EmptyState,
   fmtDate,
+  joinPieces,
   money,
-  PartedText,
   positionKey,
   RefreshableList,
   StatusChip,
   themedStyles,
+  unbroken,
   useMayDraw,
 } from '../../widgets/common';
 import { NewOrder } from './new_order';
@@ -104,11 +105,12 @@ const _MyOrders = function MyOrders() {
 const _OrderRow = memo(function OrderRow({ order }: { order: unknown }) {
   const look = _rowLook(useAppTheme());
   const summary = recordOf(order);
-  // Without a currency of its own the order is in the user's (money's default).
-  // In parts: a line breaks after the bullet, never inside the date or the amount.
-  const subtitle = [`${fieldText(summary.name)} • `, fmtDate(summary.transaction_date), `\n${money(summary.grand_total, currencyOf(summary))}`];
+  // Without a currency of its own the order is in the user's (money's default). A line breaks
+  // after the bullet, never inside the order's name, the date or the amount.
+  const line = joinPieces([unbroken(fieldText(summary.name)), fmtDate(summary.transaction_date)], ' • ');
+  const subtitle = `${line}\n${money(summary.grand_total, currencyOf(summary))}`;
   return (
-    <AppCard testID="order-row" contentStyle={styles.row}>
+    <AppCard testID="order-row" contentStyle={styles.row} accessible>
       {/* The chip sits beside the title, so the subtitle has the card's whole width. */}
       <View style={styles.titleRow}>
         <AppText variant="titleMedium" style={styles.customer}>
@@ -116,7 +118,9 @@ const _OrderRow = memo(function OrderRow({ order }: { order: unknown }) {
         </AppText>
         <StatusChip status={fieldText(summary.status)} />
       </View>
-      <PartedText variant="bodyMedium" style={look.subtitle} parts={subtitle} />
+      <AppText variant="bodyMedium" style={look.subtitle}>
+        {subtitle}
+      </AppText>
     </AppCard>
   );
 });

@@ -12,6 +12,8 @@ import {
   maria,
   markSheetFields,
   ok,
+  plainly,
+  readerStops,
   renderWithProviders,
   screen,
   showKeyboard,
@@ -57,8 +59,7 @@ function openSheet() {
 const tick = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Search items'), text);
 const searches = () => site.sent.filter((s) => s.method === 'items').map((s) => s.query.search);
-// Each row's subtitle is read whole, by its label.
-const listed = () => screen.queryAllByLabelText(/^GX-\d • /).length;
+const listed = () => screen.queryAllByText(/^GX-\d • /, plainly).length;
 const loading = () => screen.queryByTestId('search-progress') !== null;
 
 /** Answers each search for a text from `byText`, holding those given as `held()`. */
@@ -107,10 +108,11 @@ describe('what the sheet shows', () => {
     expect(listed()).toBe(0);
     await act(async () => first.release(ok(everything)));
     expect(loading()).toBe(false);
-    expect(screen.getAllByLabelText(/^GX-\d • /).map((node) => node.props.accessibilityLabel)).toEqual([
-      'GX-1 • available 5 Nos',
-      'GX-2 • available 5 Nos',
-      'GX-3 • available 5 Nos',
+    // A row is one stop for a screen reader, read as drawn.
+    expect(readerStops().filter((stop) => stop.includes(' • '))).toEqual([
+      'Ceramic Mug, GX-1 • available 5 Nos, 4.50 USD',
+      'Desk Lamp, GX-2 • available 5 Nos, 4.50 USD',
+      'Yoga Mat, GX-3 • available 5 Nos, 4.50 USD',
     ]);
   });
 
@@ -258,8 +260,8 @@ describe('rows', () => {
     ['a mobile that is a number', { territory: null, mobile_no: 254700 }, '254700'],
   ])('a customer with %s', (_name, fields, subtitle) => {
     showRow(customerRow({ name: 'C-1', customer_name: 'Savannah Stores', ...fields }, jest.fn()));
-    expect(screen.getByText('Savannah Stores')).toBeTruthy();
-    expect(screen.getByLabelText(subtitle)).toBeTruthy();
+    // One stop for a screen reader, read as drawn.
+    expect(readerStops()).toEqual([`Savannah Stores, ${subtitle}`]);
   });
 
   test('a customer with neither territory nor mobile has an empty subtitle', () => {
@@ -279,15 +281,13 @@ describe('rows', () => {
     ['a rate that is no number', { rate: 'call us' }, 'GX-1 • available 5 Nos', '0.00 USD'],
   ])('an item with %s', (_name, fields, subtitle, price) => {
     showRow(itemRow(item('GX-1', 'Ceramic Mug', fields), jest.fn()));
-    expect(screen.getByText('Ceramic Mug')).toBeTruthy();
-    expect(screen.getByLabelText(subtitle, { normalizer: (text) => text })).toBeTruthy();
-    expect(screen.getByText(price)).toBeTruthy();
+    expect(readerStops()).toEqual([`Ceramic Mug, ${subtitle}, ${price}`]);
   });
 
   test('tapping anywhere on a row picks it', () => {
     const onTap = jest.fn();
     showRow(customerRow({ customer_name: 'Savannah Stores', territory: 'Nairobi' }, onTap));
-    fireEvent.press(screen.getByLabelText('Nairobi'));
+    fireEvent.press(screen.getByText('Nairobi'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

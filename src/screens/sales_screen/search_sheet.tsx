@@ -11,16 +11,17 @@ import {
   AppTextField,
   DecorativeIcon,
   EmptyState,
+  joinPieces,
   money,
   positionKey,
   qty,
   RowTexts,
   sheetFieldRender,
+  unbroken,
   useMounted,
   useSheetClosing,
   useSheetRoom,
   type IconName,
-  type TextParts,
 } from '../../widgets/common';
 
 /** The row shown for one record of a search; `onTap` picks it. */
@@ -208,15 +209,16 @@ const _Results = function Results({
 export function customerRow(record: unknown, onTap: () => void): ReactElement {
   const customer = recordOf(record);
   const values = [customer.territory, customer.mobile_no].map(fieldText).filter((part) => part !== '');
-  // A line breaks at the bullet, never inside a phone number.
-  const subtitle = values.map((value, i) => (i < values.length - 1 ? `${value} • ` : value));
+  // A line breaks at the bullet, never inside a territory or a phone number.
+  const subtitle = joinPieces(values.map(unbroken), ' • ');
   return <_Row icon="store" title={fieldText(customer.customer_name)} subtitle={subtitle} onTap={onTap} />;
 }
 
 /** An item: its name over its code and what is on hand, and its price at the end. */
 export function itemRow(record: unknown, onTap: () => void): ReactElement {
   const item = recordOf(record);
-  const subtitle = [`${fieldText(item.name)} • `, `available ${qty(item.available)} ${fieldText(item.stock_uom)}`];
+  // A line breaks at the bullet, never inside the code or what is on hand.
+  const subtitle = joinPieces([unbroken(fieldText(item.name)), unbroken(`available ${qty(item.available)} ${fieldText(item.stock_uom)}`)], ' • ');
   return (
     <_Row icon="package-variant-closed" title={fieldText(item.item_name)} subtitle={subtitle} trailing={money(item.rate)} onTap={onTap} />
   );
@@ -231,7 +233,7 @@ const _Row = function Row({
 }: {
   icon: IconName;
   title: string;
-  subtitle: TextParts;
+  subtitle: string;
   trailing?: string;
   onTap: () => void;
 }) {

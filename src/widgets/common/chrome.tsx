@@ -4,7 +4,6 @@ import { Appbar, Button, HelperText, Text, TextInput, TouchableRipple } from 're
 
 import { deepOrange, useAppTheme } from '../../theme';
 import { useMayDraw } from './draw_scope';
-import { PartedText, type TextParts } from './parted_text';
 import { themedStyles } from './themed_styles';
 import { DecorativeIcon, type IconName } from './views';
 
@@ -66,21 +65,25 @@ export function AppBarAction(props: ComponentProps<typeof Appbar.Action>) {
  * paper's carries elevation animations that a flat card never uses, and an outline layer of its
  * own over every card). `contentStyle` lays out the content in the card itself, so a row needs no
  * view of its own inside; content that clips to the card's corners takes `shape.cardInnerRadius`.
+ * A card that shows one record and holds no control of its own is `accessible`: a screen reader
+ * stops at it once and reads its texts in order.
  */
 export function AppCard({
   style,
   contentStyle,
+  accessible,
   testID,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
+  accessible?: boolean;
   testID?: string;
   children?: ReactNode;
 }) {
   const look = _cardLook(useAppTheme());
   return (
-    <View testID={testID} style={[styles.card, look.card, style, contentStyle]}>
+    <View testID={testID} accessible={accessible} style={[styles.card, look.card, style, contentStyle]}>
       {children}
     </View>
   );
@@ -111,11 +114,8 @@ export type AppTextFieldProps = Omit<
   icon?: IconName;
   /** Trailing slot: a `TextInput.Icon` or `TextInput.Affix`. */
   right?: ReactNode;
-  /**
-   * Shown under the field in the error colour (in parts, breaking only between them); the outline
-   * turns to the error colour too.
-   */
-  error?: string | TextParts | null;
+  /** Shown under the field in the error colour; the outline turns to the error colour too. */
+  error?: string | null;
 };
 
 /**
@@ -139,15 +139,10 @@ export function AppTextField({ label, icon, right, error, style, ...rest }: AppT
         theme={_fieldTheme}
         style={[{ backgroundColor: theme.colors.surface }, style]}
       />
-      {typeof error === 'string' ? (
-        error !== '' && (
-          <HelperText type="error" visible>
-            {error}
-          </HelperText>
-        )
-      ) : error && error.length > 0 ? (
-        // Laid out as the toolkit's helper text is.
-        <PartedText parts={error} style={[styles.errorText, { color: theme.colors.error }]} containerStyle={styles.error} />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
       ) : null}
     </View>
   );
@@ -217,8 +212,6 @@ export function TextButton({
 }
 
 const styles = StyleSheet.create({
-  error: { paddingHorizontal: 12, paddingVertical: 4 },
-  errorText: { fontSize: 12 },
   textButton: { minHeight: 40, borderRadius: 20, overflow: 'hidden', justifyContent: 'center', paddingHorizontal: 12 },
   outlined: { borderWidth: 1, paddingHorizontal: 24 },
   textButtonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },

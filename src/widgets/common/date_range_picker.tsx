@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
 import { TextButton } from './chrome';
-import { apiDate, fmtDate } from './format';
+import { apiDate, fmtDate, joinPieces } from './format';
 
 // The calendar speaks US English and starts its weeks on Sunday, as the rest of the app.
 registerTranslation('en', en);
@@ -75,7 +75,7 @@ export function DateRangePicker({
               Select period
             </Text>
             <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }} testID="dates-range">
-              {`${shown(days.startDate, 'Start')} – ${shown(days.endDate, 'End')}`}
+              {joinPieces([shown(days.startDate, 'Start'), shown(days.endDate, 'End')], ' – ')}
             </Text>
           </View>
         </View>

@@ -120,12 +120,13 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   const ended = useEnded(dialog.owner);
 
   // The dialog takes the focus once it is laid out (its content mounts after it, through the
-  // portal): the keyboard's on the web, the screen reader's elsewhere, on its title, which says
-  // what is asked.
-  const takeFocus = () => {
-    if (focused.current) return;
+  // portal): the keyboard's on the web, on the dialog; the screen reader's elsewhere, on its title,
+  // which says what is asked. TalkBack moves there only to a view it can focus that has its layout,
+  // so the title is an accessible one, and it waits for its own layout.
+  const takeFocus = (on: 'box' | 'title') => {
+    if (focused.current || on !== (Platform.OS === 'web' ? 'box' : 'title')) return;
     focused.current = true;
-    focusInto(Platform.OS === 'web' ? box.current : title.current);
+    focusInto(on === 'box' ? box.current : title.current);
   };
 
   // One answer per dialog, even when a second tap lands before it has gone.
@@ -146,13 +147,15 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   return (
     <Portal>
       <Dialog visible={open} onDismiss={() => answer(undefined)} style={{ backgroundColor: theme.colors.surface }}>
-        <View ref={box} role="alertdialog" aria-modal aria-label={spec.title} tabIndex={-1} onLayout={takeFocus}>
+        <View ref={box} role="alertdialog" aria-modal aria-label={spec.title} tabIndex={-1} onLayout={() => takeFocus('box')}>
           {spec.icon ? (
             <DecorativeIcon name={spec.icon} size={48} color={spec.iconColor ?? theme.colors.primary} style={styles.icon} />
           ) : null}
           {/* Paper's title, with a ref for the screen reader's focus; the dialog gives its first child the top margin. */}
           <NativeText
             ref={title}
+            accessible
+            onLayout={() => takeFocus('title')}
             accessibilityRole="header"
             style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }, spec.icon ? styles.centred : styles.first]}
           >

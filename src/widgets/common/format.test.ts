@@ -2,7 +2,8 @@ import { format } from 'date-fns/format';
 import { anything, assert, property } from 'fast-check';
 
 import { Session } from '../../api/session';
-import { apiDate, calendarDate, fmtDate, money, qty } from './format';
+import { plain } from '../../test_support';
+import { apiDate, calendarDate, dayCount, fmtDate, joinPieces, money, periodText, qty, unbroken } from './format';
 
 const memoryStore = {
   getItem: async () => null,
@@ -44,13 +45,13 @@ describe('money', () => {
     [12, '', '12.00 KES'],
     [12, null, '12.00 KES'],
   ])('money(%p, %p) is %p', (value, currency, expected) => {
-    expect(money(value, currency)).toBe(expected);
+    expect(plain(money(value, currency))).toBe(expected);
   });
 
   test('reads the default currency at call time', () => {
-    expect(money(5)).toBe('5.00 KES');
+    expect(plain(money(5))).toBe('5.00 KES');
     signInWithCurrency('USD');
-    expect(money(5)).toBe('5.00 USD');
+    expect(plain(money(5))).toBe('5.00 USD');
   });
 
   test('with no currency anywhere gives the bare number, without a trailing blank', () => {
@@ -113,13 +114,13 @@ describe('fmtDate', () => {
     ['2025-3-5', '2025-3-5'],
     [20250305, '20250305'],
   ])('fmtDate(%p) is %p', (value, expected) => {
-    expect(fmtDate(value)).toBe(expected);
+    expect(plain(fmtDate(value))).toBe(expected);
   });
 
   test('names every month as the date library does', () => {
     for (let month = 0; month < 12; month += 1) {
       const day = new Date(2025, month, 9);
-      expect(fmtDate(apiDate(day))).toBe(format(day, 'd MMM yyyy'));
+      expect(plain(fmtDate(apiDate(day)))).toBe(format(day, 'd MMM yyyy'));
     }
   });
 
@@ -144,7 +145,38 @@ describe('apiDate', () => {
   });
 
   test('round-trips through fmtDate on the same calendar day', () => {
-    expect(fmtDate(apiDate(new Date(2024, 1, 29)))).toBe('29 Feb 2024');
+    expect(plain(fmtDate(apiDate(new Date(2024, 1, 29))))).toBe('29 Feb 2024');
+  });
+});
+
+// What a line may not break at, written out: "_" a no-break space, "~" a word joiner.
+const marked = (text: string) => text.replace(/\u00A0/g, '_').replace(/\u2060/g, '~');
+
+describe('pieces a line never breaks inside', () => {
+  beforeEach(() => signInWithCurrency('KES'));
+
+  test.each([
+    ['a date', () => fmtDate('2025-03-05'), '5_Mar_2025'],
+    ['a date shown as it came', () => fmtDate('soon - maybe'), 'soon - maybe'],
+    ['an amount and its currency', () => money(-1234.5, 'EUR'), '-1,234.50_EUR'],
+    [
+      'an amount without any currency',
+      () => {
+        signInWithCurrency(null);
+        return money(5);
+      },
+      '5.00',
+    ],
+    ['a day count', () => dayCount('2.5'), '2.5_day(s)'],
+    ['a pay period: breaks after the dash only', () => periodText('2025-03-01', '2025-03-31'), '1_Mar_2025_- 31_Mar_2025'],
+    ['a pay period without an end', () => periodText('2025-03-01', null), '1_Mar_2025_- '],
+    ['an address with its hyphen', () => unbroken('"my-company"'), '"my-~company"'],
+    ['a code and a quantity', () => unbroken('SAL-ORD-2026-00041 available 5 Nos'), 'SAL-~ORD-~2026-~00041_available_5_Nos'],
+    ['a minus sign, which never breaks off anyway', () => unbroken('Used -3'), 'Used_-3'],
+    ['pieces: a line breaks after the separator', () => joinPieces(['a b', 'c', 'd'], ' • '), 'a b_• c_• d'],
+    ['pieces with a wide separator', () => joinPieces(['x', 'y'], '  →  '), 'x__→  y'],
+  ])('%s', (_name, made, expected) => {
+    expect(marked(made())).toBe(expected);
   });
 });
 

@@ -12,17 +12,47 @@ function moneyFormat(): Intl.NumberFormat {
   return _money;
 }
 
+/** A blank that a line never breaks at. */
+export const NO_BREAK_SPACE = '\u00A0';
+/**
+ * Joins the characters on either side so that no line breaks between them, and draws nothing: put
+ * after a hyphen, the font's own hyphen. The no-break hyphen U+2011 would do the same, but fonts
+ * lack it (the packaged browser's Open Sans draws it as a blank).
+ */
+export const WORD_JOINER = '\u2060';
+
+/**
+ * `text` as one piece that a line does not break inside (a code, a phone number, "my-company"): its
+ * blanks no-break ones, and each hyphen inside a word held to what follows it by a word joiner,
+ * which Android and the browser both honour and draw as the plain text. A minus sign stays as it
+ * is: no line breaks after it anyway. A piece wider than the whole line still wraps, anywhere in it.
+ */
+export function unbroken(text: string): string {
+  return text
+    .replace(/ /g, NO_BREAK_SPACE)
+    .replace(/-/g, (hyphen, at: number) => (at > 0 && !/\s/.test(text[at - 1]) ? `-${WORD_JOINER}` : hyphen));
+}
+
+/**
+ * `pieces` with `separator` between them ("1 Mar 2025 → 5 Mar 2025"): a line may break after a
+ * separator, which then ends its line, and never before one.
+ */
+export function joinPieces(pieces: readonly string[], separator: string): string {
+  const kept = separator.replace(/^ +/, (blanks) => NO_BREAK_SPACE.repeat(blanks.length));
+  return pieces.join(kept);
+}
+
 const _MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
- * "d MMM yyyy" in US English, written out directly: a long list formats a date for every row it
+ * "d MMM yyyy" in US English, one piece that a line does not break inside, written out directly: a long list formats a date for every row it
  * draws as it scrolls, and parsing a pattern each time cost a slow phone more than the rest of the
  * row. Years before 1 count as the era's years do (0 is 1 BC), four digits at least.
  */
 const _date = {
   format(year: number, month: number, day: number): string {
     const era = year > 0 ? year : 1 - year;
-    return `${day} ${_MONTHS[month - 1]} ${String(era).padStart(4, '0')}`;
+    return `${day}${NO_BREAK_SPACE}${_MONTHS[month - 1]}${NO_BREAK_SPACE}${String(era).padStart(4, '0')}`;
   },
 };
 
@@ -31,13 +61,16 @@ function readNumber(value: unknown): number {
   return numberOf(value) ?? 0;
 }
 
-/** An amount as "1,234.50 KES"; without a currency, the signed-in user's, and with none at all the bare number. */
+/**
+ * An amount as "1,234.50 KES", which a line does not break between the number and the currency;
+ * without a currency, the signed-in user's, and with none at all the bare number.
+ */
 export function money(value: unknown, currency?: string | null): string {
   let text = moneyFormat().format(readNumber(value));
   // -0.001 rounds to zero: a zero amount carries no sign.
   if (/^-0\.00$/.test(text)) text = '0.00';
   const code = typeof currency === 'string' && currency !== '' ? currency : getDefaultCurrency();
-  return `${text} ${code}`.trim();
+  return `${text}${NO_BREAK_SPACE}${code}`.trim();
 }
 
 /** A quantity: whole numbers without a decimal point, others with one decimal. */
@@ -48,11 +81,21 @@ export function qty(value: unknown): string {
   return text === '-0.0' ? '0.0' : text;
 }
 
-/** A backend date or date-time as "5 Mar 2025"; anything that does not read as one is shown as it came. */
+/** A day count as "2.5 day(s)", in one piece. */
+export function dayCount(value: unknown): string {
+  return `${qty(value)}${NO_BREAK_SPACE}day(s)`;
+}
+
+/** A backend date or date-time as "5 Mar 2025" (in one piece); anything that does not read as one is shown as it came. */
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined) return '';
   const date = calendarDate(value);
   return date ? _date.format(date.year, date.month, date.day) : textOf(value);
+}
+
+/** A pay period, "1 Mar 2025 - 31 Mar 2025": a line breaks only after the dash. */
+export function periodText(start: unknown, end: unknown): string {
+  return joinPieces([fmtDate(start), fmtDate(end)], ' - ');
 }
 
 /** A calendar date as the backend takes it, "yyyy-MM-dd", from the date's own (local) fields. */

@@ -1,4 +1,18 @@
-export { apiDate, calendarDate, currencyOf, fmtDate, money, qty, type CalendarDate } from './format';
+export {
+  apiDate,
+  calendarDate,
+  currencyOf,
+  dayCount,
+  fmtDate,
+  joinPieces,
+  money,
+  NO_BREAK_SPACE,
+  periodText,
+  qty,
+  unbroken,
+  WORD_JOINER,
+  type CalendarDate,
+} from './format';
 export { NOTICE_MS, NoticeHost, noticeRed, showError, showOk } from './notices';
 export {
   BrandGradient,
@@ -17,7 +31,6 @@ export { AppText, type TextVariant } from './app_text';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
 export { positionKey, RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { RowTexts, TileCard } from './tile';
-export { PartedText, periodParts, type TextParts } from './parted_text';
 export { themedStyles } from './themed_styles';
 export { useBackDismisses, useLatest, useMounted, useOneAtATime, useOneAtATimeBy, type ShowBusy } from './hooks';
 export { AnchoredMenu, useMenuOpening, type MenuOpening } from './anchored_menu';

@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { act, fireEvent, holdSheetRise, pressBack, renderWithProviders, screen, waitFor } from '../../test_support';
+import { act, fireEvent, holdSheetRise, pressBack, readerCanFocus, renderWithProviders, screen, waitFor } from '../../test_support';
 import { askDialog } from './dialog';
 import type { Opener } from './modality';
 import { Lifetime } from './lifetime';
@@ -254,19 +254,23 @@ describe('screen readers', () => {
     expect(readable('screen')).toBe(false);
   });
 
-  test('a dialog is named by its title and puts the screen reader there once, when laid out', () => {
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  test('a dialog is named by its title and puts the screen reader there once, when the title is laid out and can be focused', () => {
+    // Whether TalkBack could take each focus event's view at the moment it went.
+    const focused: boolean[] = [];
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => void focused.push(readerCanFocus(view)));
     mountHosts();
     act(() => void sure());
     const box = screen.getByLabelText('Sure?');
     expect(box.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true });
-    expect(focus).not.toHaveBeenCalled();
     const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } };
+    // The box is laid out around its title: the title's own layout is what counts.
     fireEvent(box, 'layout', layout);
-    fireEvent(box, 'layout', layout);
-    expect(focus).toHaveBeenCalledTimes(1);
-    expect(focus.mock.calls[0][1]).toBe('focus');
-    expect(focus.mock.calls[0][0]).toBeTruthy();
+    expect(focus).not.toHaveBeenCalled();
+    const title = screen.getByRole('header', { name: 'Sure?' });
+    fireEvent(title, 'layout', layout);
+    fireEvent(title, 'layout', layout);
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus']);
+    expect(focused).toEqual([true]);
     focus.mockRestore();
   });
 
@@ -287,9 +291,14 @@ describe('screen readers', () => {
   test.each<[string, (opener: Opener) => unknown, () => unknown]>([
     ['a sheet', (opener) => openSheet(view, () => <Text>on top</Text>, { opener }), () => act(() => void dismissTopSheet())],
     ['a dialog', (opener) => askDialog(view, { title: 'Sure?', content: 'Really?', actions: [{ label: 'OK', value: true }], opener }), () => pressBack()],
-  ])('%s gives the screen reader back to the control that opened it as it closes', async (_, open, close) => {
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  ])('%s gives the screen reader back to the control that opened it once it has gone', async (_, open, close) => {
     const opener = createRef<View>();
+    // What went to the opener, and whether TalkBack could take it then: the layer gone, the opener
+    // no longer hidden beneath it.
+    const toOpener: [string, boolean, boolean][] = [];
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view, event) => {
+      if (view === opener.current) toOpener.push([event, screen.queryByText(/on top|Really\?/, { includeHiddenElements: true }) === null, readerCanFocus(view)]);
+    });
     renderWithProviders(
       <Pressable ref={opener} accessibilityRole="button" onPress={() => void open(opener)}>
         <Text>Open</Text>
@@ -297,11 +306,9 @@ describe('screen readers', () => {
     );
     fireEvent.press(screen.getByText('Open'));
     expect(opener.current).toBeTruthy();
-    // What went to the opener, by event (the views themselves are too big to print).
-    const toOpener = () => focus.mock.calls.filter(([view]) => view === opener.current).map(([, event]) => event);
-    expect(toOpener()).toEqual([]);
+    expect(readerCanFocus(opener.current)).toBe(false);
     close();
-    await waitFor(() => expect(toOpener()).toEqual(['focus']));
+    await waitFor(() => expect(toOpener).toEqual([['focus', true, true]]));
     focus.mockRestore();
   });
 });

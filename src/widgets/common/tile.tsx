@@ -1,15 +1,15 @@
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { brandOrange, useAppTheme, withOpacity } from '../../theme';
 import { AppCard, shape } from './chrome';
-import { PartedText, type TextParts } from './parted_text';
 import { DecorativeIcon, type IconName } from './views';
 
 /**
  * One row in a card: a round badge with an icon tinted in `color`, then the texts and trailing view
- * of `RowTexts`. A row that can be tapped shows a chevron when it has no trailing view.
+ * of `RowTexts`. A row that can be tapped shows a chevron when it has no trailing view. A screen
+ * reader stops at the row once, and reads its texts in order.
  */
 export function TileCard({
   icon,
@@ -21,8 +21,8 @@ export function TileCard({
   testID,
 }: {
   icon: IconName;
-  title: string | TextParts;
-  subtitle?: string | TextParts;
+  title: string;
+  subtitle?: string;
   trailing?: ReactNode;
   onTap?: () => void;
   color?: string;
@@ -52,8 +52,7 @@ export function TileCard({
 
 /**
  * A row's `lead` (an icon), its semi-bold title over its subtitle, and a trailing view (an amount,
- * a status) at the end. Texts wrap rather than being cut, and a title or subtitle given in parts
- * breaks only between them. The trailing view keeps its own width; when large text leaves it no
+ * a status) at the end. Texts wrap rather than being cut. The trailing view keeps its own width; when large text leaves it no
  * room beside the texts it moves under the whole row, to the end, where it has the row's full width.
  */
 export function RowTexts({
@@ -64,8 +63,8 @@ export function RowTexts({
   style,
 }: {
   lead?: ReactNode;
-  title: string | TextParts;
-  subtitle?: string | TextParts;
+  title: string;
+  subtitle?: string;
   trailing?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -75,19 +74,19 @@ export function RowTexts({
       <View style={styles.lead}>
         {lead}
         <View style={styles.texts}>
-          <_Text variant="bodyLarge" style={[styles.title, { color: theme.colors.onSurface }]} text={title} />
-          {subtitle && subtitle.length > 0 ? (
-            <_Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} text={subtitle} />
+          <Text variant="bodyLarge" style={[styles.title, { color: theme.colors.onSurface }]}>
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
           ) : null}
         </View>
       </View>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
-}
-
-function _Text({ text, ...props }: { text: string | TextParts } & Pick<ComponentProps<typeof Text>, 'variant' | 'style'>) {
-  return typeof text === 'string' ? <Text {...props}>{text}</Text> : <PartedText parts={text} {...props} />;
 }
 
 const styles = StyleSheet.create({

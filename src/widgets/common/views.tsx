@@ -201,11 +201,12 @@ export function statusColor(status: string): string {
 }
 
 /**
- * TalkBack reads the pill as one "Status: <text>". The web reads its text alone: a name on an element
- * without a role is not read there.
+ * TalkBack reads the pill as "Status: <text>", as part of the row it sits in (a pill it could focus
+ * would be a stop of its own, apart from its row). The web reads its text alone: a name on an
+ * element without a role is not read there.
  */
 function _chipNaming(status: string) {
-  return Platform.OS === 'web' ? {} : { accessible: true, accessibilityLabel: `Status: ${status}` };
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: `Status: ${status}` };
 }
 
 /**
