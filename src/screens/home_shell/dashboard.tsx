@@ -72,8 +72,8 @@ const _firstLoads = new WeakMap<Lifetime, Promise<_Dashboard>>();
 /**
  * Starts the dashboard's first load for the signed-in view of `lifetime` ahead of the shell's
  * first build, so its calls are on their way while the shell is built; the dashboard takes it
- * once, and every later load starts afresh. Tap to the dashboard at 4x CPU, D = 400 ms: see the
- * README's Benchmark section.
+ * once, and every later load starts afresh. Tap to the dashboard at 4x CPU, D = 400 ms, 5 runs
+ * each: 956 ms (940–972) with it, 1054 (1051–1077) without.
  */
 export function prefetchDashboard(session: Session, lifetime: Lifetime): void {
   if (_firstLoads.has(lifetime)) return;

@@ -97,7 +97,8 @@ const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHa
 /**
  * Which tabs draw their content: those shown at least once. A hidden tab's screen is built, and
  * loads, with the shell; what it draws waits until it is first shown, so the shell and the shown
- * tab paint first and the home keeps no views that nobody has looked at.
+ * tab paint first and the home keeps no views that nobody has looked at. Tap to the shell's bar
+ * built at 4x, D = 0: 262 ms with it, 568 without (one run each).
  */
 const _useDrawnTabs = function useDrawnTabs(tabs: _Tab[], index: number) {
   const shown = tabs[index]?.label;
