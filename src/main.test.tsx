@@ -153,8 +153,8 @@ describe('view changes', () => {
     await act(() => session.logout({ remote: false }));
     await settle(240);
     expect(screen.getByText('login view')).toBeTruthy();
-    // The outgoing view is hidden from screen readers while it fades.
-    expect(screen.getByText(/^home of/, { includeHiddenElements: true })).toBeTruthy();
+    // The outgoing view is hidden from screen readers while it fades, and keeps what it showed.
+    expect(screen.getByText('home of Maria Santos', { includeHiddenElements: true })).toBeTruthy();
     await settle(10);
     expect(seenOpacity('login view')).toBe(1);
     expect(screen.queryByText(/^home of/, { includeHiddenElements: true })).toBeNull();

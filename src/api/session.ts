@@ -369,7 +369,7 @@ export function SessionScope({ session, children }: { session: Session; children
 
 /**
  * The session of the nearest scope, as the calling view's: its calls end with the view's lifetime.
- * The calling view re-renders after every notification.
+ * The calling view re-renders after every notification while its lifetime lasts.
  */
 export function useSession(): Session {
   const session = useContext(SessionContext);
@@ -377,10 +377,15 @@ export function useSession(): Session {
   const lifetime = useLifetime();
   const subscribe = useCallback(
     (onChange: () => void) => {
-      session.addListener(onChange);
-      return () => session.removeListener(onChange);
+      // A view whose lifetime has ended is on its way out: it keeps what it showed, rather than
+      // draw the next session's state (a greeting without a name) as it fades away.
+      const listener = () => {
+        if (!lifetime.ended) onChange();
+      };
+      session.addListener(listener);
+      return () => session.removeListener(listener);
     },
-    [session],
+    [session, lifetime],
   );
   useSyncExternalStore(subscribe, () => session.snapshot);
   return session.until(lifetime.signal);
