@@ -44,8 +44,7 @@ for (const scheme of schemes) {
 
 test('a change never leaves a frame without a view: the old one stays until the new one fades in over it', async () => {
   const page = await signIn('john', 'light');
-  // At every frame: how much of the old view's app bar title and of the new view's line is seen
-  // (the old view's greeting loses its name with the session). A
+  // At every frame: how much of the old view's app bar title and of the new view's line is seen. A
   // script of its own, as the test's compiler would name its functions with a helper of its own.
   await page.evaluate(`(() => {
     const seen = (text) => {
