@@ -3,6 +3,12 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // The app takes the keyboard library's parts by their own modules; the library's test double
+  // stands in for every one of them.
+  moduleNameMapper: {
+    '^react-native-keyboard-controller/src/components/KeyboardAvoidingView$': '<rootDir>/src/test_support/keyboard_avoiding_view.js',
+    '^react-native-keyboard-controller/src/.+$': '<rootDir>/node_modules/react-native-keyboard-controller/jest',
+  },
   // A guard against a hang, not a speed check (the benchmarks measure speed): in npm test the
   // tests share the machine with the browser tests and the Android build, and a test that takes
   // one second alone can take five.

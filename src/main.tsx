@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import { Component, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +11,7 @@ import { Session, SessionScope, useSession, type SessionView, type ShownView } f
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
-import { DialogHost, EmptyState, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost } from './widgets/common';
+import { DialogHost, EmptyState, KeyboardProvider, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;

@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,6 +20,7 @@ import {
   unbroken,
   useOneAtATime,
   useLifetime,
+  KeyboardAvoidingView,
 } from '../widgets/common';
 
 const ENTER_CREDENTIALS = 'Enter your email and password';

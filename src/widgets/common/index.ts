@@ -40,4 +40,5 @@ export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dia
 export { OutOfReach, type Opener } from './modality';
 export { Lifetime, LifetimeScope, useEnded, useLifetime } from './lifetime';
 export { DrawScope, useMayDraw } from './draw_scope';
+export { KeyboardAvoidingView, KeyboardProvider } from './keyboard';
 export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';
