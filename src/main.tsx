@@ -58,7 +58,7 @@ export function PellErpApp({ session }: { session: Session }) {
 }
 
 // The signed-in part of the app is loaded when it is first needed, and fetched while the session
-// is read from the store or the user signs in (see _SignIn), so the start view waits for none of it.
+// is read from the store or the user signs in (see _BeforeHome), so the start view waits for none of it.
 type _HomeModule = typeof import('./screens/home_shell');
 let _home: _HomeModule | null = null;
 const _loadHome = () =>
@@ -79,7 +79,7 @@ const _HomeShell = function HomeShell() {
 };
 
 /** A view before the home (the spinner, a sign-in view), which fetches the home's code meanwhile. */
-const _SignIn = function SignIn({ children }: { children: ReactNode }) {
+const _BeforeHome = function BeforeHome({ children }: { children: ReactNode }) {
   useEffect(() => void _loadHome(), []);
   return children;
 };
@@ -92,21 +92,21 @@ const _View = memo(function View({ view }: { view: SessionView }) {
   switch (view.kind) {
     case 'spinner':
       return (
-        <_SignIn>
+        <_BeforeHome>
           <_Spinner />
-        </_SignIn>
+        </_BeforeHome>
       );
     case 'start':
       return (
-        <_SignIn>
+        <_BeforeHome>
           <StartScreen />
-        </_SignIn>
+        </_BeforeHome>
       );
     case 'login':
       return (
-        <_SignIn>
+        <_BeforeHome>
           <LoginScreen key="login" />
-        </_SignIn>
+        </_BeforeHome>
       );
     case 'home':
       return <_HomeShell key={view.key} />;
