@@ -133,6 +133,15 @@ describe('EmailSignInScreen', () => {
     expect(screen.getByText('Invalid login credentials')).toBeTruthy();
   });
 
+  test('a directory answered by a web page with status 200 says so, not that the password was wrong', async () => {
+    renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session: newSession() });
+    fillCredentials('john@kemu.test', 'demo1234');
+    fireEvent.press(signInButton());
+    await fake.waiting[0].answer({ status: 200, body: '<html><body>Access denied by the firewall</body></html>' });
+    expect(screen.getByText("The site's answer could not be read.")).toBeTruthy();
+    expect(fake.waiting).toHaveLength(1);
+  });
+
   test.each([
     ['the directory', 'Cannot reach KEMU ERP. Check your internet connection.', []],
     ['the company', 'The network request failed.', [ACME]],
