@@ -382,8 +382,9 @@ class DemoBackend {
         if (status !== 0 && (status < 100 || status > 599)) return bad('status must be 0 or 100 to 599');
         if (site !== undefined && typeof site !== 'string') return bad('site must be text');
         const key = `${site ? site.toLowerCase() : '*'}|${method}`;
-        if (status === 0) this.fails.delete(key);
-        else this.fails.set(key, status);
+        if (status !== 0) this.fails.set(key, status);
+        // Without a site, 0 removes the method's failures at every site, each site's own too.
+        else for (const set of [...this.fails.keys()]) if (site ? set === key : set.endsWith(`|${method}`)) this.fails.delete(set);
         return ok();
       }
       case 'drop': {

@@ -144,7 +144,7 @@ describe('EmailSignInScreen', () => {
 
   test.each([
     ['the directory', 'Cannot reach KEMU ERP. Check your internet connection.', []],
-    ['the company', 'The network request failed.', [ACME]],
+    ['the company', 'Cannot reach acme.localhost:8443. Check your internet connection.', [ACME]],
   ])('no network at %s: %s', async (_where, text, companies) => {
     const session = newSession();
     fake.holdUnknown = false;
@@ -241,6 +241,19 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Invalid login credentials')).toBeNull();
     await fake.waiting[1].answer({ status: 200, body: LOGIN_OK });
     expect(session.loggedIn).toBe(true);
+  });
+
+  test('no network at the company: the address that cannot be reached is named', async () => {
+    const session = newSession();
+    await session.setCompany('acme');
+    renderWithProviders(<LoginScreen />, { session });
+    fake.holdUnknown = false;
+    fake.fallback = dropped;
+    fillCredentials('john@kemu.test', 'demo1234');
+    fireEvent.press(signInButton());
+    await settle();
+    expect(screen.getByText('Cannot reach acme.localhost:8443. Check your internet connection.')).toBeTruthy();
+    expect(session.company).toBe('acme');
   });
 });
 
