@@ -383,8 +383,11 @@ class DemoBackend {
         if (site !== undefined && typeof site !== 'string') return bad('site must be text');
         const key = `${site ? site.toLowerCase() : '*'}|${method}`;
         if (status !== 0) this.fails.set(key, status);
-        // Without a site, 0 removes the method's failures at every site, each site's own too.
-        else for (const set of [...this.fails.keys()]) if (site ? set === key : set.endsWith(`|${method}`)) this.fails.delete(set);
+        else if (site) this.fails.delete(key);
+        else {
+          // Without a site, 0 clears the method everywhere, the failures set for one site too.
+          for (const set of [...this.fails.keys()]) if (set.endsWith(`|${method}`)) this.fails.delete(set);
+        }
         return ok();
       }
       case 'drop': {
