@@ -449,6 +449,17 @@ describe('transport for the web preview and the test knobs', () => {
     expect((await call('acme', 'GET', 'ping')).status).toBe(200);
   });
 
+  test('"fail" with status 0 and no site removes the method\'s failures at every site; with a site, only that site\'s', async () => {
+    await knob('fail', { method: 'ping', status: 503, site: 'acme' });
+    await knob('fail', { method: 'ping', status: 404, site: 'globex' });
+    await knob('fail', { method: 'me', status: 500, site: 'acme' });
+    await knob('fail', { method: 'ping', status: 0, site: 'globex' });
+    expect([(await call('acme', 'GET', 'ping')).status, (await call('globex', 'GET', 'ping')).status]).toEqual([503, 200]);
+    await knob('fail', { method: 'ping', status: 0 });
+    expect((await call('acme', 'GET', 'ping')).status).toBe(200);
+    expect((await call('acme', 'GET', 'me')).status).toBe(500);
+  });
+
   test('"cacheable" lets answers be kept for an hour and sets a session cookie; the log tells who sent one', async () => {
     const plain = await call('acme', 'GET', 'ping');
     expect([plain.headers['cache-control'], plain.headers['set-cookie']]).toEqual(['no-store', undefined]);

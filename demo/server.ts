@@ -382,8 +382,12 @@ class DemoBackend {
         if (status !== 0 && (status < 100 || status > 599)) return bad('status must be 0 or 100 to 599');
         if (site !== undefined && typeof site !== 'string') return bad('site must be text');
         const key = `${site ? site.toLowerCase() : '*'}|${method}`;
-        if (status === 0) this.fails.delete(key);
-        else this.fails.set(key, status);
+        if (status !== 0) this.fails.set(key, status);
+        else if (site) this.fails.delete(key);
+        else {
+          // Without a site, 0 clears the method everywhere, the failures set for one site too.
+          for (const set of [...this.fails.keys()]) if (set.endsWith(`|${method}`)) this.fails.delete(set);
+        }
         return ok();
       }
       case 'drop': {

@@ -191,6 +191,28 @@ describe('dismissing', () => {
     const log = await journey.stack.demo.log();
     assert.deepEqual(log.filter((e) => e.method === 'apply_leave'), []);
   });
+
+  test('while a request is on its way, Escape and a tap outside leave the sheet up until it is answered', async () => {
+    const page = await signIn('john');
+    await openLeaves(page);
+    await openSheet(page);
+    const day = weekAhead(5);
+    await pickRange(page, day(2), day(3));
+    await journey.stack.demo.delay('apply_leave', 2_500);
+    await send(page);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(200, 120);
+    await still(page);
+    await seen(page.getByRole('button', { name: 'Send request', exact: true }));
+    await seeText(page, `${shown(day(2))}  →  ${shown(day(3))}`);
+    await journey.stack.screenshot(page, 'leaves-sheet-held-while-sending');
+
+    const notice = page.getByText(DONE);
+    await seen(notice, { timeout: 10_000 });
+    const days = DONE.exec((await notice.textContent()) ?? '')?.[1];
+    await sheetGone(page);
+    await seen(page.getByText(`${shown(day(2))} → ${shown(day(3))} • ${days} day(s)`));
+  });
 });
 
 describe('a token revoked while the sheet is open', () => {

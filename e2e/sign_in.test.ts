@@ -151,6 +151,31 @@ describe('email sign-in', () => {
   });
 });
 
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the signed-in screens' code that cannot be fetched: said so, still signed in, and "Try again" brings the home (${scheme})`, async () => {
+    const page = await journey.page({ open: false, colorScheme: scheme });
+    // The page's own script goes through; the code fetched for the signed-in screens does not.
+    let entry: string | null = null;
+    let failing = true;
+    await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+      entry ??= route.request().url();
+      if (failing && route.request().url() !== entry) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.goto(journey.stack.appUrl);
+    await shows(page, EMAIL_SUBTITLE);
+    await signInByEmail(page, 'john@kemu.test', DEMO_PASSWORD);
+    await shows(page, 'Could not load the app');
+    await absent(page, 'Something went wrong');
+    await picture(page, `sign_in-home-code-not-loaded-${scheme}`);
+
+    failing = false;
+    await button(page, 'Try again').click();
+    await atHome(page, 'John');
+    assert.deepEqual(await signInLog(), ['POST platform sign_in', 'POST acme login']);
+  });
+}
+
 describe('company address', () => {
   test('codes outside the pattern are refused before any request', async () => {
     const page = await open();

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { Component, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useTransition, type ComponentType, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
@@ -11,7 +11,7 @@ import { Session, SessionScope, useSession, type SessionView, type ShownView } f
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
-import { DialogHost, EmptyState, KeyboardProvider, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost } from './widgets/common';
+import { DialogHost, EmptyState, KeyboardProvider, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost, useLifetime, type Lifetime } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -61,26 +61,87 @@ export function PellErpApp({ session }: { session: Session }) {
 // is read from the store or the user signs in (see _BeforeHome), so the start view waits for none of it.
 type _HomeModule = typeof import('./screens/home_shell');
 let _home: _HomeModule | null = null;
-const _loadHome = () =>
-  import('./screens/home_shell').then((module) => {
-    _home = module;
-    return module;
+let _homeLoading: Promise<_HomeModule> | null = null;
+// In the web build the code comes over the network, and a connection dropped while the user signs
+// in fails the fetch: it is tried again after these waits, and afresh at the next call.
+const _HOME_RETRY_MS = [1_000, 2_000];
+
+const _loadHome = (): Promise<_HomeModule> => {
+  _homeLoading ??= (async () => {
+    for (let tried = 0; ; tried++) {
+      try {
+        _home = await import('./screens/home_shell');
+        return _home;
+      } catch (error) {
+        if (tried >= _HOME_RETRY_MS.length) throw error;
+        await new Promise((resolve) => setTimeout(resolve, _HOME_RETRY_MS[tried]));
+      }
+    }
+  })().catch((error: unknown) => {
+    _homeLoading = null;
+    throw error;
   });
-const _LazyHome = lazy(() => _loadHome().then((module) => ({ default: module.HomeShell })));
+  return _homeLoading;
+};
+
+type _ShellProps = { onRetry: () => void; retrying: boolean };
+let _lazyShell: { lifetime: Lifetime; attempt: number; Shell: ComponentType<_ShellProps> } | null = null;
+
+/**
+ * The shell through Suspense, or a view that says its code could not be had. One per view and try:
+ * a view that suspends before its first commit is rendered afresh, state and all, and must find
+ * the same one, not fetch again.
+ */
+function _lazyHome(lifetime: Lifetime, attempt: number): ComponentType<_ShellProps> {
+  if (_lazyShell?.lifetime !== lifetime || _lazyShell.attempt !== attempt) {
+    const Shell = lazy<ComponentType<_ShellProps>>(() =>
+      _loadHome().then(
+        (module) => ({ default: module.HomeShell }),
+        () => ({ default: _HomeNotLoaded }),
+      ),
+    );
+    _lazyShell = { lifetime, attempt, Shell };
+  }
+  return _lazyShell.Shell;
+}
 
 /**
  * The home shell, drawn in the same render when its code is in (fetched while the user signed in),
  * and through Suspense only when it is not: a render resumed after a suspension is one React may
- * put off for other work, and the shell is the largest view of the app.
+ * put off for other work, and the shell is the largest view of the app. The sign-in stays whatever
+ * becomes of the fetch; another try keeps the failure in sight until it has come to something.
  */
 const _HomeShell = function HomeShell() {
-  const [Home] = useState(() => _home?.HomeShell ?? _LazyHome);
-  return <Home />;
+  const lifetime = useLifetime();
+  const [loaded] = useState(() => _home?.HomeShell ?? null);
+  const [attempt, setAttempt] = useState(0);
+  const [retrying, startRetry] = useTransition();
+  const Home = loaded ?? _lazyHome(lifetime, attempt);
+  return <Home retrying={retrying} onRetry={() => startRetry(() => setAttempt((n) => n + 1))} />;
+};
+
+const _HomeNotLoaded = function HomeNotLoaded({ onRetry, retrying }: _ShellProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <EmptyState
+        icon="cloud-off-outline"
+        title="Could not load the app"
+        subtitle="Check your internet connection and try again."
+        action={
+          <Button mode="contained" onPress={onRetry} loading={retrying} disabled={retrying}>
+            Try again
+          </Button>
+        }
+      />
+    </View>
+  );
 };
 
 /** A view before the home (the spinner, a sign-in view), which fetches the home's code meanwhile. */
 const _BeforeHome = function BeforeHome({ children }: { children: ReactNode }) {
-  useEffect(() => void _loadHome(), []);
+  // A failed fetch is the home's to tell, when it is shown.
+  useEffect(() => void _loadHome().catch(() => undefined), []);
   return children;
 };
 

@@ -219,6 +219,33 @@ describe('a spoiled field fails its row, naming the field', () => {
     expect(rowOf(r, 'pdf_path').problems).toEqual([expect.stringContaining(`(${JOHNS_PROXIED_SLIP})`)]);
   });
 
+  test('a web page answered with 200 fails its row with the words the app shows; to "ping" it is an answer', async () => {
+    AppConfig.baseDomain = `localhost:${demo.port}`;
+    const real = nodeTransport({ ca: [fs.readFileSync(caFile, 'utf8')] });
+    let last: ReturnType<typeof real.last> = null;
+    // A proxy in front of the site that answers two methods with its own sign-in page.
+    const proxied: typeof real = {
+      fetch: async (url, init) => {
+        if (!/kemu\.app\.(ping|my_leaves)$/.test(url)) {
+          const res = await real.fetch(url, init);
+          last = real.last();
+          return res;
+        }
+        last = { status: 200, contentType: 'text/html', bytes: 40, failure: null };
+        return new Response('<html><body>Sign in to continue</body></html>', { status: 200, headers: { 'Content-Type': 'text/html' } });
+      },
+      last: () => last,
+      forget: () => {
+        last = null;
+        real.forget();
+      },
+    };
+    const r = await checkSite({ code: 'acme', credentials: async () => ({ email: 'maria@kemu.test', password: PASSWORD }), transport: proxied });
+    expect(rowOf(r, 'ping').outcome).toBe('pass');
+    expect(rowOf(r, 'my_leaves')).toEqual(expect.objectContaining({ outcome: 'fail', status: 200, note: "The site's answer could not be read." }));
+    expect(r.rows.filter((row) => row.outcome === 'fail').map((row) => row.method)).toEqual(['my_leaves']);
+  });
+
   test('the command itself exits non-zero and prints the failing row', async () => {
     await demo.knob('mangle', { method: 'salary_slip', field: 'net_pay', value: 'abc' });
     const root = path.resolve(__dirname, '../..');

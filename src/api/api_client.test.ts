@@ -113,11 +113,37 @@ describe('decoding answers', () => {
     ['2xx "message"', 200, { message: [1, 2] }, [1, 2]],
     ['2xx without "message"', 200, { data: 1 }, null],
     ['2xx JSON array', 200, [1, 2], null],
-    ['2xx not JSON', 204, 'OK', null],
+    ['2xx with an empty body', 204, '', null],
+    ['2xx with only blanks', 200, ' \n', null],
     ['2xx whose message looks like an error', 201, { message: { exc_type: 'X' } }, { exc_type: 'X' }],
   ])('%s', async (_, status, body, expected) => {
     const { http } = transport(answer(status, body));
     await expect(new ApiClient('acme', 't', http).get('m')).resolves.toEqual(expected);
+  });
+
+  // A proxy's page or JSON cut short says nothing of what the server did: never "no answer".
+  describe.each([
+    ["a proxy's sign-in page", '<!doctype html><html><body>Sign in</body></html>'],
+    ['JSON cut short', '{"message":{"name":"SAL-ORD-0042","grand_to'],
+    ['plain text', 'OK'],
+  ])('a 2xx that is %s', (_, body) => {
+    const unreadable = async (call: (http: Fetch) => Promise<unknown>) => {
+      const error = await failure(call(transport(answer(200, body)).http));
+      expect(error).toBeInstanceOf(ApiException);
+      expect([String(error), (error as ApiException).authFailure]).toEqual(["The site's answer could not be read.", false]);
+    };
+
+    test('is unreadable to get, post and the directory', async () => {
+      await unreadable((http) => new ApiClient('acme', 't', http).get('my_leaves'));
+      await unreadable((http) => new ApiClient('acme', 't', http).post('apply_leave', {}));
+      await unreadable((http) => ApiClient.findCompanies('a', 'b', http));
+    });
+
+    test('is still a "ping" answered, and a file downloaded', async () => {
+      await expect(new ApiClient('acme', null, transport(answer(200, body)).http).get('ping')).resolves.toBeNull();
+      const bytes = await new ApiClient('acme', 't', transport(answer(200, body)).http).download('/files/x.pdf');
+      expect(new TextDecoder().decode(bytes)).toBe(body);
+    });
   });
 
   test.each([

@@ -52,6 +52,9 @@ const DIRECTORY_LIMIT_MS = 40_000;
 
 const METHOD_PREFIX = '/api/method/kemu.app.';
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+// A 2xx that is not the server's JSON: a proxy's sign-in page, a firewall's block page, JSON cut
+// short. Nothing says the call reached the server, so it is no answer to take as one.
+const UNREADABLE_ANSWER = "The site's answer could not be read.";
 
 let defaultTransport: Fetch | null = null;
 
@@ -87,13 +90,14 @@ function decodeUtf8(bytes: ArrayBuffer): string | null {
   }
 }
 
-function parseBody(text: string | null): JsonRecord | null {
-  if (text === null) return null;
+/** The body as a record; null when it is empty or JSON of another kind; undefined when it is no JSON. */
+function parseBody(text: string | null): JsonRecord | null | undefined {
+  if (text === null || text.trim() === '') return null;
   try {
     const value: unknown = JSON.parse(text);
     return isRecord(value) ? value : null;
   } catch {
-    return null;
+    return undefined;
   }
 }
 
@@ -202,7 +206,8 @@ export class ApiClient {
       readText,
       this._cancel,
     );
-    return this._decode(answer.status, answer.body);
+    // "ping" asks only whether the site is there: any 2xx will do, whatever its body.
+    return this._decode(answer.status, answer.body, method === 'ping');
   }
 
   async post(method: string, body?: JsonRecord): Promise<unknown> {
@@ -292,9 +297,11 @@ export class ApiClient {
     return origin + path;
   }
 
-  _decode(status: number, text: string | null): unknown {
-    const body = parseBody(text);
+  _decode(status: number, text: string | null, anyBody = false): unknown {
+    const parsed = parseBody(text);
+    const body = parsed ?? null;
     if (status >= 200 && status < 300) {
+      if (parsed === undefined && !anyBody) throw new ApiException(UNREADABLE_ANSWER);
       return body && 'message' in body ? body.message : null;
     }
     const excType = body ? body.exc_type : undefined;

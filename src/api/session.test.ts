@@ -136,17 +136,19 @@ describe('sign-in', () => {
     expect(getDefaultCurrency()).toBe('KES');
   });
 
+  const unreadable = 'The server sent a sign-in answer the app cannot read.';
   test.each([
-    ['without a token', ok({ ...PROFILE })],
-    ['with a token that is not text', ok({ ...PROFILE, token: 12 })],
-    ['that is not a record', ok('welcome')],
-    ['refused', { status: 401, body: { message: 'Invalid login credentials' } }],
-  ])('a login answer %s fails and stores nothing', async (_, reply) => {
+    ['without a token', ok({ ...PROFILE }), unreadable],
+    ['with a token that is not text', ok({ ...PROFILE, token: 12 }), unreadable],
+    ['with a token that is empty text', ok({ ...PROFILE, token: '' }), unreadable],
+    ['that is not a record', ok('welcome'), unreadable],
+    ['refused', { status: 401, body: { message: 'Invalid login credentials' } }, 'Invalid login credentials'],
+  ])('a login answer %s fails and stores nothing', async (_, reply, text) => {
     backend({ login: reply });
     const store = new MemoryStore({ company: 'acme' });
     const session = new Session(store);
     await session.load();
-    await expect(session.login('a', 'b')).rejects.toBeTruthy();
+    await expect(session.login('a', 'b')).rejects.toThrow(text);
     expect([session.token, session.profile]).toEqual([null, null]);
     expect(store.entries).toEqual({ company: 'acme' });
   });

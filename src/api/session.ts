@@ -212,7 +212,7 @@ export class Session {
     const result = await client.post('login', { usr: user.trim(), pwd: password });
     if (!isRecord(result)) throw new Error(UNREADABLE_SIGN_IN);
     const { token, ...profile } = result;
-    if (typeof token !== 'string') throw new Error(UNREADABLE_SIGN_IN);
+    if (typeof token !== 'string' || token === '') throw new Error(UNREADABLE_SIGN_IN);
     // The user chose another company (or none) while the sign-in was on its way: this token
     // belongs to nobody now, so it is ended at the backend rather than kept.
     const stale = () => this._epoch !== epoch || this.company !== company;

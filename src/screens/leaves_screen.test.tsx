@@ -442,24 +442,37 @@ describe('request sheet', () => {
     expect(dashboardChanged).not.toHaveBeenCalled();
   });
 
-  test.each<[string, Reply]>([
-    ['a success', ok(stored)],
-    ['a refusal', fail(417, 'Overlapping leave')],
-  ])('%s that comes after the sheet was dismissed shows nothing and reloads nothing', async (_name, reply) => {
+  test.each<[string, Reply, string, boolean]>([
+    ['a success', ok(stored), 'Leave requested (2.5 day(s)) - sent for approval', true],
+    ['a refusal', fail(417, 'Overlapping leave'), 'Overlapping leave', false],
+  ])('while a request is on its way back and dismissals leave the sheet up; %s is then told there', async (_name, reply, notice, closes) => {
     const answer = held();
     site.replies.apply_leave = answer.reply;
     await openSheet();
     pickDays([2025, 3, 4]);
+    fireEvent.changeText(reasonField(), 'Flu');
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
     await waitFor(() => expect(sent()).toHaveLength(1));
+    // Back is taken, and goes no further than the sheet.
     expect(pressBack()).toBe(true);
-    await waitFor(() => expect(screen.queryByText('Send request')).toBeNull());
+    act(() => {
+      dismissTopSheet();
+    });
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId('leave-form')).toBeTruthy();
 
     await act(async () => answer.release(await reply));
-    await act(async () => jest.advanceTimersByTimeAsync(100));
-    expect(screen.queryByTestId('notice')).toBeNull();
-    expect(site.methods()).toEqual(['leave_balances', 'my_leaves', 'apply_leave']);
-    expect(screen.getByText('15 days')).toBeTruthy();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    if (closes) {
+      await waitFor(() => expect(screen.queryByText('Send request')).toBeNull());
+      await waitFor(() => expect(site.count('leave_balances')).toBe(2));
+    } else {
+      expect(reasonField().props.value).toBe('Flu');
+      // Idle again: the sheet goes as it came.
+      expect(pressBack()).toBe(true);
+      await waitFor(() => expect(screen.queryByText('Send request')).toBeNull());
+      expect(site.count('leave_balances')).toBe(1);
+    }
   });
 
   test('the reason field tells the sheet when it has the focus, so the sheet rises above the keyboard', async () => {

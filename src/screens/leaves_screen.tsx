@@ -31,6 +31,7 @@ import {
   useBackDismisses,
   useMounted,
   useOneAtATime,
+  useHoldSheet,
   useSheetRoom,
   type AsyncViewHandle,
   type Opener,
@@ -244,6 +245,8 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
   const [_halfDay, setHalfDay] = useState(false);
   const [_reason, setReason] = useState('');
   const { _busy, _submit } = _useLeaveRequest({ leaveType: _selectedType, range: _range, halfDay: _halfDay, reason: _reason }, close);
+  // A request on its way is answered here: the sheet then closes, or keeps what was entered.
+  useHoldSheet(_busy);
   const picker = _useDatePicker(setRange);
   const room = useSheetRoom();
 

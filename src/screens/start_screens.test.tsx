@@ -133,9 +133,18 @@ describe('EmailSignInScreen', () => {
     expect(screen.getByText('Invalid login credentials')).toBeTruthy();
   });
 
+  test('a directory answered by a web page with status 200 says so, not that the password was wrong', async () => {
+    renderWithProviders(<EmailSignInScreen onCompany={() => {}} />, { session: newSession() });
+    fillCredentials('john@kemu.test', 'demo1234');
+    fireEvent.press(signInButton());
+    await fake.waiting[0].answer({ status: 200, body: '<html><body>Access denied by the firewall</body></html>' });
+    expect(screen.getByText("The site's answer could not be read.")).toBeTruthy();
+    expect(fake.waiting).toHaveLength(1);
+  });
+
   test.each([
     ['the directory', 'Cannot reach KEMU ERP. Check your internet connection.', []],
-    ['the company', 'The network request failed.', [ACME]],
+    ['the company', 'Cannot reach acme.localhost:8443. Check your internet connection.', [ACME]],
   ])('no network at %s: %s', async (_where, text, companies) => {
     const session = newSession();
     fake.holdUnknown = false;
@@ -232,6 +241,19 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Invalid login credentials')).toBeNull();
     await fake.waiting[1].answer({ status: 200, body: LOGIN_OK });
     expect(session.loggedIn).toBe(true);
+  });
+
+  test('no network at the company: the address that cannot be reached is named', async () => {
+    const session = newSession();
+    await session.setCompany('acme');
+    renderWithProviders(<LoginScreen />, { session });
+    fake.holdUnknown = false;
+    fake.fallback = dropped;
+    fillCredentials('john@kemu.test', 'demo1234');
+    fireEvent.press(signInButton());
+    await settle();
+    expect(screen.getByText('Cannot reach acme.localhost:8443. Check your internet connection.')).toBeTruthy();
+    expect(session.company).toBe('acme');
   });
 });
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient, ApiException, errorText, type CompanyChoice } from '../api/api_client';
+import { ApiClient, ApiException, errorText, NetworkError, type CompanyChoice } from '../api/api_client';
 import { useSession } from '../api/session';
 import { AppConfig } from '../config';
 import { useAppTheme } from '../theme';
@@ -30,6 +30,13 @@ const DIRECTORY_UNREACHABLE = 'Cannot reach KEMU ERP. Check your internet connec
 const SESSION_ENDED = 'Your session has ended. Sign in again to continue.';
 // The example address stays whole: a line may break before it, never at its hyphen.
 const CODE_HINT = `Use the address you got at sign-up, e.g. ${unbroken('"my-company"')}`;
+
+const unreachable = (address: string) => `Cannot reach ${address}. Check your internet connection.`;
+
+/** What a failed sign-in at a company says: a site the network does not reach is named. */
+function signInError(error: unknown, code: string): string {
+  return error instanceof NetworkError ? unreachable(AppConfig.displayAddress(code)) : errorText(error);
+}
 
 // One DNS label: 3 to 30 characters, a letter first, no "-" last.
 const COMPANY_CODE = /^[a-z][a-z0-9-]{1,28}[a-z0-9]$/;
@@ -90,7 +97,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
     try {
       await session.loginTo(code, _email, _password);
     } catch (error) {
-      if (mounted.current) setError(errorText(error));
+      if (mounted.current) setError(signInError(error, code));
     }
   };
 
@@ -172,9 +179,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
       } catch (error) {
         if (!mounted.current) return;
         setError(
-          error instanceof ApiException
-            ? `Company not found: ${address}`
-            : `Cannot reach ${address}. Check your internet connection.`,
+          error instanceof ApiException ? `Company not found: ${address}` : unreachable(address),
         );
         return;
       }
@@ -226,10 +231,11 @@ export function LoginScreen() {
 
   const _login = () =>
     form.submit(async () => {
+      const code = session.company ?? '';
       try {
         await session.login(_email, _password);
       } catch (error) {
-        if (mounted.current) setError(errorText(error));
+        if (mounted.current) setError(signInError(error, code));
       }
     });
 

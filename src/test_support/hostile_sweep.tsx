@@ -189,6 +189,7 @@ const withId =
     screen.queryByTestId(testID, drawn) === null ? `no ${testID}` : null;
 
 const COULD_NOT_LOAD = 'Could not load';
+const UNREADABLE = "The site's answer could not be read.";
 
 // --- the screens --------------------------------------------------------------------------------
 
@@ -206,8 +207,10 @@ type Part = {
 
 /** What a whole answer can be, and what the screen shows for each. */
 type Whole = {
-  /** No readable body or a null "message": the client hands the screen nothing at all. */
+  /** An empty body, JSON that is no record, or a null "message": the client hands the screen nothing at all. */
   none: Check;
+  /** A body that is no JSON (a proxy's page, JSON cut short): the call failed. */
+  unreadable: Check;
   /** A number, a text or a flag. */
   scalar: Check;
   emptyList: Check;
@@ -292,7 +295,7 @@ const saved = { name: 'SAL-ORD-2026-00042', grand_total: 2227.2, currency: 'USD'
  */
 const listScreen = (content: Check, empty: Check, row: Check): Whole => {
   const error = all(showing(COULD_NOT_LOAD), showing('Retry'));
-  return { none: empty, scalar: error, emptyList: empty, emptyRecord: error, wrong: error, many: content, deep: row };
+  return { none: empty, unreadable: error, scalar: error, emptyList: empty, emptyRecord: error, wrong: error, many: content, deep: row };
 };
 
 const counted =
@@ -336,6 +339,7 @@ const screens: ScreenSpec[] = [
     wholes: {
       leave_balances: {
         none: hiding('Leave balance'),
+        unreadable: hiding('Leave balance'),
         scalar: hiding('Leave balance'),
         emptyList: hiding('Leave balance'),
         emptyRecord: hiding('Leave balance'),
@@ -345,6 +349,7 @@ const screens: ScreenSpec[] = [
       },
       salary_slips: {
         none: hiding('Latest payslip'),
+        unreadable: hiding('Latest payslip'),
         scalar: hiding('Latest payslip'),
         emptyList: hiding('Latest payslip'),
         emptyRecord: hiding('Latest payslip'),
@@ -355,6 +360,7 @@ const screens: ScreenSpec[] = [
       },
       pending_approvals: {
         none: hiding(pendingTile),
+        unreadable: hiding(pendingTile),
         scalar: hiding(pendingTile),
         emptyList: hiding(pendingTile),
         emptyRecord: hiding(pendingTile),
@@ -402,6 +408,7 @@ const screens: ScreenSpec[] = [
       wholes: {
         leave_balances: {
           none: all(page, showing('No leave allocated yet', 'Ask HR')),
+          unreadable: error,
           scalar: error,
           emptyList: error,
           emptyRecord: all(page, showing('No leave allocated yet')),
@@ -411,6 +418,7 @@ const screens: ScreenSpec[] = [
         },
         my_leaves: {
           none: all(page, showing('No leave requests yet')),
+          unreadable: error,
           scalar: error,
           emptyList: all(page, showing('No leave requests yet')),
           emptyRecord: error,
@@ -434,6 +442,8 @@ const screens: ScreenSpec[] = [
     const counted = showing(/^Leave requested \(.+ day\(s\)\) - sent for approval$/);
     // No record: the request is stored, most likely, but there is no day count to tell.
     const bare = showing('Leave requested - sent for approval');
+    // Nothing says the request reached the server: the sheet stays with what was entered.
+    const refused = all(showing(UNREADABLE, 'Send request', /→/), lacking(/^Leave requested/));
     return {
       name: 'leave request sheet',
       answers: {
@@ -446,6 +456,7 @@ const screens: ScreenSpec[] = [
       wholes: {
         apply_leave: {
           none: bare,
+          unreadable: refused,
           scalar: bare,
           emptyList: bare,
           emptyRecord: showing('Leave requested (0 day(s)) - sent for approval'),
@@ -538,6 +549,7 @@ const screens: ScreenSpec[] = [
       wholes: {
         salary_slip: {
           none: error,
+          unreadable: error,
           scalar: error,
           emptyList: error,
           emptyRecord: all(page, showing('Earnings', '0.00 KES', 'This payslip has no PDF file.')),
@@ -632,7 +644,7 @@ const screens: ScreenSpec[] = [
       answers: { profile: profileAnswer, [method]: [good] },
       parts: [{ method, path: [0], entry: true, fields, shown: rows }],
       wholes: {
-        [method]: { none, scalar: error, emptyList: none, emptyRecord: error, wrong: error, many: all(rows, showing(title)), deep: rows },
+        [method]: { none, unreadable: error, scalar: error, emptyList: none, emptyRecord: error, wrong: error, many: all(rows, showing(title)), deep: rows },
       },
       async show(profile) {
         renderWithProviders(<SearchSheet method={method} hint={hint} rowBuilder={rowBuilder} onPick={jest.fn()} />, {
@@ -647,6 +659,8 @@ const screens: ScreenSpec[] = [
     const dialog = showing('Order saved', /Total incl\. VAT: .* Saved as draft - the office will confirm it\.$/);
     // An answer that is no record is read as an empty one: no name, and a total of nothing.
     const bare = all(dialog, showing(/^Total incl\. VAT: 0\.00 KES Saved as draft/));
+    // Nothing says the order reached the server: the editor keeps it, to be sent again.
+    const refused = all(showing(UNREADABLE, 'Lakeview Hardware', 'Maize Flour'), lacking('Order saved'));
     return {
       name: '"Order saved"',
       answers: { profile: profileAnswer, customers: [customer], items: [{ ...item, is_stock_item: 0 }], create_sales_order: saved },
@@ -654,6 +668,7 @@ const screens: ScreenSpec[] = [
       wholes: {
         create_sales_order: {
           none: bare,
+          unreadable: refused,
           scalar: bare,
           emptyList: bare,
           emptyRecord: bare,
@@ -672,7 +687,7 @@ const screens: ScreenSpec[] = [
         fireEvent.press(await sheet().findByText('Maize Flour'));
         await until(() => screen.queryByTestId('search-sheet') === null && has('Maize Flour'), 'took the item');
         fireEvent.press(screen.getByRole('button', { name: 'Send order' }));
-        await screen.findByText('Order saved');
+        await until(() => has('Order saved') || screen.queryByTestId('notice') !== null, 'answered the order');
       },
     };
   })(),
@@ -809,7 +824,8 @@ function wholeCases(spec: ScreenSpec): [string, Case][] {
     };
     const rows: [string, () => string, Check][] = [
       ['no body', () => '', whole.none],
-      ["a body that is no JSON (a proxy's login page)", () => '<!doctype html><html><body>Sign in</body></html>', whole.none],
+      ["a body that is no JSON (a proxy's login page)", () => '<!doctype html><html><body>Sign in</body></html>', whole.unreadable],
+      ['JSON cut short', () => JSON.stringify({ message: good }).slice(0, -2), whole.unreadable],
       ['a list at the top of the body', () => `[{"message":${text}}]`, whole.none],
       ['a number as the body', () => '5', whole.none],
       ['null as the body', () => 'null', whole.none],

@@ -177,6 +177,8 @@ describe('greeting', () => {
     ['Maria Santos', 'Hello, Maria'],
     ['Jean Paul Sartre', 'Hello, Jean'],
     ['Cher', 'Hello, Cher'],
+    [' Maria Santos', 'Hello, Maria'],
+    ['\t Maria', 'Hello, Maria'],
     ['', 'Hello, '],
   ])('%p is greeted as %p', async (fullName, greeting) => {
     await showDashboard({ ...maria, full_name: fullName, features: {} });

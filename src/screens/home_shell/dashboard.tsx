@@ -253,9 +253,11 @@ function _LatestPayslip({ slip, onOpen }: { slip: JsonRecord; onOpen: (label: st
 }
 
 /** The text before the first blank, or the whole text when it has none. */
+// Blanks before the name are no word of it.
 function _firstWord(name: string): string {
-  const blank = /\s/.exec(name);
-  return blank ? name.slice(0, blank.index) : name;
+  const trimmed = name.trimStart();
+  const blank = /\s/.exec(trimmed);
+  return blank ? trimmed.slice(0, blank.index) : trimmed;
 }
 
 const styles = StyleSheet.create({

@@ -35,7 +35,7 @@ export { themedStyles } from './themed_styles';
 export { useBackDismisses, useLatest, useMounted, useOneAtATime, useOneAtATimeBy, type ShowBusy } from './hooks';
 export { AnchoredMenu, useMenuOpening, type MenuOpening } from './anchored_menu';
 export { DropDownField, type DropDownFieldProps } from './drop_down_field';
-export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useSheetClosing, useSheetRoom, type SheetContent, type SheetOptions } from './sheet';
+export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useHoldSheet, useSheetClosing, useSheetRoom, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
 export { Lifetime, LifetimeScope, useEnded, useLifetime } from './lifetime';

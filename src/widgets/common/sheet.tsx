@@ -101,6 +101,23 @@ export function useSheetClosing(listener: _ClosingListener): void {
   }, [listeners, latestListener]);
 }
 
+// The hold of the sheet a view is drawn in.
+const _HoldContext = createContext<((held: boolean) => void) | null>(null);
+
+/**
+ * While `held`, the sheet this view is drawn in stays up: back, Escape, a tap on the dimmed area
+ * and a drag down leave it where it is, so that what it sent is answered where it was asked. Its
+ * own close, and the end of the view it was opened over, still close it.
+ */
+export function useHoldSheet(held: boolean): void {
+  const hold = useContext(_HoldContext);
+  useEffect(() => {
+    if (!hold || !held) return;
+    hold(true);
+    return () => hold(false);
+  }, [hold, held]);
+}
+
 /** Dismisses the topmost sheet as a user would; false when none is open. */
 export function dismissTopSheet(): boolean {
   return _hosts[_hosts.length - 1]?.dismissTop() ?? false;
@@ -171,13 +188,13 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 }
 
-function _backdrop(props: BottomSheetBackdropProps, onPress: () => void) {
+function _backdrop(props: BottomSheetBackdropProps, onPress: () => void, held: boolean) {
   return (
     <BottomSheetBackdrop
       {...props}
       appearsOnIndex={0}
       disappearsOnIndex={-1}
-      pressBehavior="close"
+      pressBehavior={held ? 'none' : 'close'}
       onPress={onPress}
       accessibilityLabel="Close"
       accessibilityHint=""
@@ -218,6 +235,13 @@ const _Sheet = function Sheet({
   const arrived = useRef(false);
   const ended = useEnded(sheet.owner);
   const [closingListeners] = useState(() => new Set<_ClosingListener>());
+  // Held by its content (useHoldSheet): the user's dismissals do nothing meanwhile.
+  const [held, setHeld] = useState(false);
+  const heldNow = useRef(false);
+  const hold = useCallback((on: boolean) => {
+    heldNow.current = on;
+    setHeld(on);
+  }, []);
   // What the content was last told, and whether that stands: a close asked for by the app or the
   // user (back, Escape, the dimmed area, a pick) always ends in the sheet's unmounting; a drag may
   // be caught and brought back up.
@@ -258,8 +282,8 @@ const _Sheet = function Sheet({
     [tellClosing],
   );
   const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => _backdrop(props, () => tellClosing(true, true)),
-    [tellClosing],
+    (props: BottomSheetBackdropProps) => _backdrop(props, () => tellClosing(true, true), held),
+    [tellClosing, held],
   );
 
   // Once up, the sheet takes the focus, unless its content already moved it inside (a search
@@ -302,6 +326,7 @@ const _Sheet = function Sheet({
   useEffect(() => {
     ref.current?.present();
     register(() => {
+      if (heldNow.current) return;
       tellClosing(true, true);
       dismiss();
     });
@@ -325,7 +350,7 @@ const _Sheet = function Sheet({
       onDismiss={finish}
       onChange={onChange}
       onAnimate={onAnimate}
-      enablePanDownToClose
+      enablePanDownToClose={!held}
       enableDynamicSizing={fixed === undefined}
       maxDynamicContentSize={maxHeight}
       snapPoints={fixed === undefined ? undefined : [Math.round(height * fixed)]}
@@ -360,7 +385,9 @@ const _Sheet = function Sheet({
         >
           {ended ? null : (
             <LifetimeScope lifetime={sheet.owner}>
-              <_ClosingContext.Provider value={closingListeners}>{sheet.content(close)}</_ClosingContext.Provider>
+              <_ClosingContext.Provider value={closingListeners}>
+                <_HoldContext.Provider value={hold}>{sheet.content(close)}</_HoldContext.Provider>
+              </_ClosingContext.Provider>
             </LifetimeScope>
           )}
         </View>
