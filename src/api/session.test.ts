@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { dropped, FakeSite, held, MemoryStore, ok, type Sent } from '../test_support';
 import { ApiClient, ApiException, CancelledError } from './api_client';
+import { Lifetime } from './lifetime';
 import { Session, getDefaultCurrency } from './session';
 
 /** Every site answers from `replies`; the requests they got, in order. */
@@ -21,8 +22,9 @@ const PROFILE = {
 
 const rejected = { status: 401, body: { exc_type: 'AuthenticationError', message: 'Invalid token' } };
 
+/** Lets whatever is on its way settle: the store's queue and the fake site's answers. */
 async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 beforeAll(() => {
@@ -380,7 +382,7 @@ describe('sign-out', () => {
   test.each([
     ['signed in: tells the backend', signedInStore, ['me', 'logout']],
     ['on the login view: sends nothing', () => new MemoryStore({ company: 'acme' }), []],
-  ])('forgetCompany %s, forgets the company, notifies twice', async (_, makeStore, methods) => {
+  ])('forgetCompany %s, forgets the company in one step', async (_, makeStore, methods) => {
     const calls = backend({ me: ok(PROFILE), logout: ok(null) });
     const store = makeStore();
     const session = new Session(store);
@@ -392,7 +394,7 @@ describe('sign-out', () => {
     expect(calls.map((c) => c.method)).toEqual(methods);
     expect(store.entries).toEqual({});
     expect(session.hasCompany).toBe(false);
-    expect(notified).toHaveBeenCalledTimes(2);
+    expect(notified).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -401,7 +403,7 @@ describe('call', () => {
     const calls = backend({ me: ok(PROFILE), leave_balances: ok({ balances: [] }) });
     const session = new Session(signedInStore());
     await session.load();
-    await expect(session.call((api) => api.get('leave_balances'))).resolves.toEqual({ balances: [] });
+    await expect(session.callIn(new Lifetime()).get('leave_balances')).resolves.toEqual({ balances: [] });
     expect(calls[calls.length - 1]).toMatchObject({ method: 'leave_balances', authorization: 'token k:s' });
   });
 
@@ -411,7 +413,7 @@ describe('call', () => {
     const session = new Session(store);
     await session.load();
     await flush();
-    const error = await session.call((api) => api.get('my_leaves')).catch((e: unknown) => e);
+    const error = await session.callIn(new Lifetime()).get('my_leaves').catch((e: unknown) => e);
     expect((error as ApiException).authFailure).toBe(true);
     expect(session.loggedIn).toBe(false);
     expect(store.entries).toEqual({ company: 'acme' });
@@ -422,7 +424,7 @@ describe('call', () => {
     backend({ me: ok(PROFILE), my_leaves: { status: 403, body: { exc_type: 'PermissionError', message: 'Not permitted' } } });
     const session = new Session(signedInStore());
     await session.load();
-    await expect(session.call((api) => api.get('my_leaves'))).rejects.toThrow('Not permitted');
+    await expect(session.callIn(new Lifetime()).get('my_leaves')).rejects.toThrow('Not permitted');
     expect(session.loggedIn).toBe(true);
   });
 
@@ -435,7 +437,7 @@ describe('call', () => {
     });
     const session = new Session(signedInStore());
     await session.load();
-    const pending = session.call((api) => api.get('my_leaves')).catch(() => 'failed');
+    const pending = session.callIn(new Lifetime()).get('my_leaves').catch(() => 'failed');
     await flush();
     await session.logout({ remote: false });
     await session.login('maria@kemu.test', 'pw');
@@ -445,30 +447,27 @@ describe('call', () => {
   });
 });
 
-describe('a view of the session (until)', () => {
+describe('the calls of a view (callIn)', () => {
   async function signedIn(replies: FakeSite['replies']) {
     const calls = backend({ me: ok(PROFILE), ...replies });
     const session = new Session(signedInStore());
     await session.load();
     await flush();
-    const work = new AbortController();
-    return { calls, session, work, view: session.until(work.signal) };
+    const work = new Lifetime();
+    return { calls, session, work: { abort: () => work.end() }, view: session.callIn(work), lifetime: work };
   }
   const sentOf = (calls: Sent[], method: string) => calls.filter((c) => c.method === method);
 
-  test('shares the session: its state, its operations, and one view per signal', async () => {
-    const { session, work, view } = await signedIn({ logout: ok(null) });
-    expect(session.until(work.signal)).toBe(view);
-    expect(view.until(work.signal)).toBe(view);
-    expect([view.loggedIn, view.fullName, view.feature('leaves')]).toEqual([true, 'Maria Santos', true]);
-    await view.logout();
-    expect([session.loggedIn, session.token, view.token]).toEqual([false, null, null]);
+  test('one set of calls per lifetime', async () => {
+    const { session, lifetime, view } = await signedIn({});
+    expect(session.callIn(lifetime)).toBe(view);
+    expect(session.callIn(new Lifetime())).not.toBe(view);
   });
 
   test('a call after the work ended is never sent', async () => {
     const { calls, work, view } = await signedIn({ customers: ok([]) });
     work.abort();
-    await expect(view.call((api) => api.get('customers', { search: 'duka' }))).rejects.toBeInstanceOf(CancelledError);
+    await expect(view.get('customers', { search: 'duka' })).rejects.toBeInstanceOf(CancelledError);
     expect(sentOf(calls, 'customers')).toEqual([]);
   });
 
@@ -478,7 +477,7 @@ describe('a view of the session (until)', () => {
   ])('a call on its way when the work ends is aborted, and %s reaches nobody', async (_what, answer) => {
     const late = held();
     const { calls, session, work, view } = await signedIn({ customers: late.reply });
-    const pending = view.call((api) => api.get('customers', { search: 'duk' }));
+    const pending = view.get('customers', { search: 'duk' });
     pending.catch(() => undefined);
     await flush();
     const [sent] = sentOf(calls, 'customers');
@@ -491,10 +490,10 @@ describe('a view of the session (until)', () => {
     expect(session.loggedIn).toBe(true);
   });
 
-  test('the session itself still calls as before', async () => {
+  test('the calls of another lifetime go on as before', async () => {
     const { calls, session, work } = await signedIn({ customers: ok([]) });
     work.abort();
-    await expect(session.call((api) => api.get('customers'))).resolves.toEqual([]);
+    await expect(session.callIn(new Lifetime()).get('customers')).resolves.toEqual([]);
     expect(sentOf(calls, 'customers')).toHaveLength(1);
   });
 });

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient, ApiException, errorText, type CompanyChoice } from '../api/api_client';
-import { useSession } from '../api/session';
+import { ApiException, errorText, type CompanyChoice } from '../api/api_client';
+import { useCall, useSession, useSessionActions } from '../api/session';
 import { AppConfig } from '../config';
 import { useAppTheme } from '../theme';
 import {
@@ -79,7 +79,8 @@ export function StartScreen() {
 }
 
 export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
-  const session = useSession();
+  const session = useSessionActions();
+  const call = useCall();
   const mounted = useMounted();
   const form = useCredentialForm();
   const { email: _email, password: _password, error: _error, setError, busy: _busy, run } = form;
@@ -97,7 +98,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
   const _signIn = () =>
     form.submit(async () => {
       try {
-        const companies = await ApiClient.findCompanies(_email, _password);
+        const companies = await call.findCompanies(_email, _password);
         if (!mounted.current) return;
         if (companies.length === 0) setError(WRONG_CREDENTIALS);
         else if (companies.length === 1) await _loginTo(companies[0].code);
@@ -150,7 +151,8 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
 }
 
 export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
-  const session = useSession();
+  const session = useSessionActions();
+  const call = useCall();
   const theme = useAppTheme();
   const mounted = useMounted();
   const { busy: _busy, run } = useOneAtATime();
@@ -168,7 +170,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
       showBusy();
       setError(null);
       try {
-        await new ApiClient(code, null).get('ping');
+        await call.ping(code);
       } catch (error) {
         if (!mounted.current) return;
         setError(
@@ -219,6 +221,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
 
 export function LoginScreen() {
   const session = useSession();
+  const actions = useSessionActions();
   const lifetime = useLifetime();
   const mounted = useMounted();
   const form = useCredentialForm();
@@ -227,17 +230,16 @@ export function LoginScreen() {
   const _login = () =>
     form.submit(async () => {
       try {
-        await session.login(_email, _password);
+        await actions.login(_email, _password);
       } catch (error) {
         if (mounted.current) setError(errorText(error));
       }
     });
 
   const forgetCompany = () => {
-    session.forgetCompany().catch((error: unknown) => showError(lifetime, error));
+    actions.forgetCompany().catch((error: unknown) => showError(lifetime, error));
   };
 
-  // Empty while this view fades out after the company was forgotten.
   const address = session.hasCompany ? AppConfig.displayAddress(session.company as string) : '';
 
   return (

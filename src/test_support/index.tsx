@@ -10,7 +10,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiClient, type Fetch } from '../api/api_client';
-import { Session, SessionScope, type Store } from '../api/session';
+import { Session, SessionScope, type SessionState, type Store } from '../api/session';
 import type { JsonRecord } from '../json';
 import { buildTheme, type Brightness } from '../theme';
 import { DialogHost, LifetimeScope, NoticeHost, paperSettings, SheetHost, type Lifetime } from '../widgets/common';
@@ -461,16 +461,19 @@ export class MemoryStore implements Store {
   }
 }
 
+/** A session whose state a test sets, as a finished load would have, without asking anyone. */
+export class TestSession extends Session {
+  put(fields: Parameters<SessionState['with']>[0]): void {
+    this.apply(this.state.with({ ready: true, ...fields }));
+  }
+}
+
 /** A session signed in to `company` with `profile`, kept in a memory store as a sign-in leaves it. */
-export function signedIn(profile: JsonRecord, company = 'acme'): { session: Session; store: MemoryStore } {
+export function signedIn(profile: JsonRecord, company = 'acme'): { session: TestSession; store: MemoryStore } {
   const token = 'test-token';
   const store = new MemoryStore({ company, token, profile: JSON.stringify(profile) });
-  const session = new Session(store);
-  session.company = company;
-  session.token = token;
-  session.profile = profile;
-  session.ready = true;
-  session.notifyListeners();
+  const session = new TestSession(store);
+  session.put({ company, token, profile });
   return { session, store };
 }
 
