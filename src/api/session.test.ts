@@ -235,35 +235,13 @@ describe('a sign-in is whole or not at all', () => {
     ]);
   });
 
-  // A phone's store runs each operation when it gets to it, in whatever order they finish.
-  class HeldStore extends MemoryStore {
-    held: { op: string; run: () => void; done: () => void }[] = [];
-    private hold(op: string, run: () => void): Promise<void> {
-      return new Promise<void>((done) => this.held.push({ op, run, done }));
-    }
-    async setItem(key: string, value: string) {
-      return this.hold(`set ${key}`, () => void (this.entries[key] = value));
-    }
-    async deleteItem(key: string) {
-      return this.hold(`delete ${key}`, () => void delete this.entries[key]);
-    }
-    /** Carries out the held operation `op`, if one was asked for. */
-    release(op: string): boolean {
-      const i = this.held.findIndex((h) => h.op === op);
-      if (i < 0) return false;
-      const [h] = this.held.splice(i, 1);
-      h.run();
-      h.done();
-      return true;
-    }
-  }
-
   test.each([
     ['the delete before the write', ['delete company', 'set company']],
     ['the write before the delete', ['set company', 'delete company']],
   ])('a failed loginTo leaves no company stored, however the store orders %s', async (_, order) => {
     backend({ login: { status: 401, body: { message: 'Invalid login credentials' } } });
-    const store = new HeldStore();
+    const store = new MemoryStore();
+    store.holding = true;
     const session = new Session(store);
     const signingIn = session.loginTo('acme', 'maria@kemu.test', 'wrong').catch((e: unknown) => e);
     await flush();
@@ -521,5 +499,119 @@ describe('getters', () => {
     expect(session.employee).toEqual(PROFILE.employee);
     await flush();
     expect([session.features, session.employee, session.fullName, session.currency]).toEqual([{}, null, '', '']);
+  });
+});
+
+describe('one state, one step, the store after it in order', () => {
+  const JOHN = { user: 'john@kemu.test', full_name: 'John Doe', company: 'Acme Trading Ltd', currency: 'KES', features: {} };
+
+  /** Lets the store carry out, round by round, every held operation but `last`; then `last` and the rest. */
+  async function storeFinishes(store: MemoryStore, last: MemoryStore['held'][number]) {
+    for (const untilLast of [true, false]) {
+      for (let round = 0; round < 10; round++) {
+        for (const op of store.held.filter((h) => h !== last || !untilLast)) {
+          store.held.splice(store.held.indexOf(op), 1);
+          op.settle(false);
+        }
+        await flush();
+      }
+    }
+  }
+
+  test('a profile refresh stored late never lands after a later sign-out: the next start has one user', async () => {
+    const me = held();
+    backend({ me: me.reply, logout: ok(null), login: ok({ token: 'john:t', ...JOHN }) });
+    const store = signedInStore();
+    const session = new Session(store);
+    await session.load();
+    store.holding = true;
+    me.release(ok({ ...PROFILE, full_name: 'Maria S. Santos' }));
+    await flush();
+    // The store takes its time over the refresh's write; meanwhile Maria signs out and John signs in.
+    const [refreshWrite] = store.held;
+    expect(refreshWrite.op).toBe('set profile');
+    void session.logout();
+    const signingIn = session.login('john@kemu.test', 'pw');
+    await storeFinishes(store, refreshWrite);
+    await signingIn;
+    expect(session.fullName).toBe('John Doe');
+    expect([store.entries.token, JSON.parse(store.entries.profile).user]).toEqual(['john:t', 'john@kemu.test']);
+  });
+
+  test.each([
+    ['a rejected token', rejected],
+    ['the old profile', ok({ ...PROFILE, full_name: 'Maria Old' })],
+  ])('the previous sign-in\'s profile refresh, answered after the same user signed in again with the same token: %s changes nothing', async (_, answer) => {
+    const me = held();
+    backend({ me: me.reply, login: ok({ token: 'k:s', ...PROFILE, full_name: 'Maria New' }) });
+    const store = signedInStore();
+    const session = new Session(store);
+    await session.load();
+    await session.logout({ remote: false });
+    await session.login('maria@kemu.test', 'pw');
+    me.release(answer);
+    await flush();
+    expect([session.loggedIn, session.fullName]).toEqual([true, 'Maria New']);
+    expect(JSON.parse(store.entries.profile).full_name).toBe('Maria New');
+  });
+
+  test('a "me" answer without the user is not the profile: the stored one stays in use', async () => {
+    const { user: _user, ...notAProfile } = PROFILE;
+    backend({ me: ok({ ...notAProfile, full_name: 'Somebody' }) });
+    const store = signedInStore();
+    const session = new Session(store);
+    const shown = await session.load().then(() => session.shown);
+    await flush();
+    expect([session.fullName, session.shown]).toEqual(['Maria Santos', shown]);
+    expect(shown.lifetime.ended).toBe(false);
+    expect(JSON.parse(store.entries.profile)).toEqual(PROFILE);
+  });
+
+  test('a token rejected at start while the store cannot delete leaves nothing rejected unhandled', async () => {
+    backend({ me: rejected });
+    const store = signedInStore();
+    store.failDeletes.add('token');
+    const session = new Session(store);
+    const refresh = jest.spyOn(session, 'refreshProfile');
+    await session.load();
+    await expect(refresh.mock.results[0].value).resolves.toBeUndefined();
+    expect([session.loggedIn, session.company, session.state.unforgotten]).toEqual([false, 'acme', true]);
+  });
+
+  test('a store whose reads never answer: the start view once the time limit has passed', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 1) });
+    try {
+      const store = signedInStore();
+      store.hangReads = true;
+      const session = new Session(store);
+      const loading = session.load();
+      await jest.advanceTimersByTimeAsync(10_000);
+      await loading;
+      expect([session.ready, session.hasCompany, session.shown.view.kind]).toEqual([true, false, 'start']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a view reaches no client: its state holds none, and the start screens\' directory and ping end with its lifetime', async () => {
+    const directory = held();
+    const ping = held();
+    const calls = backend({ sign_in: directory.reply, ping: ping.reply });
+    const session = new Session(new MemoryStore());
+    await session.load();
+    const state = session.state;
+    for (const name of ['call', 'api', 'until', '_api']) expect(name in state).toBe(false);
+    expect('api' in session).toBe(false);
+
+    const lifetime = session.shown.lifetime;
+    const asked = [session.callIn(lifetime).findCompanies('maria@kemu.test', 'pw'), session.callIn(lifetime).ping('acme')];
+    for (const pending of asked) pending.catch(() => undefined);
+    await flush();
+    expect(calls.map((c) => [c.method, c.signal?.aborted])).toEqual([['sign_in', false], ['ping', false]]);
+    await session.setCompany('acme');
+    expect(calls.map((c) => c.signal?.aborted)).toEqual([true, true]);
+    directory.release(ok({ companies: [] }));
+    ping.release(ok('pong'));
+    for (const pending of asked) await expect(pending).rejects.toBeInstanceOf(CancelledError);
   });
 });
