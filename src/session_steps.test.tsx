@@ -54,7 +54,8 @@ test.each(endings.slice(0, 3))('a call of the signed-in view while the store sti
   const after = site.sent.length;
   await act(async () => void end(session));
   await pass(500);
-  expect(site.sent.slice(after).filter((sent) => sent.method !== 'logout' && sent.method !== 'me')).toEqual([]);
+  const sent = site.sent.slice(after).filter((request) => request.method !== 'logout' && request.method !== 'me');
+  expect(sent.map((request) => [request.method, request.authorization])).toEqual([]);
 });
 
 describe('a view on its way out keeps what it showed', () => {

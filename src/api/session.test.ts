@@ -562,7 +562,8 @@ describe('one state, one step, the store after it in order', () => {
     const session = new Session(store);
     const shown = await session.load().then(() => session.shown);
     await flush();
-    expect([session.fullName, session.shown]).toEqual(['Maria Santos', shown]);
+    expect(session.fullName).toBe('Maria Santos');
+    expect(session.shown).toBe(shown);
     expect(shown.lifetime.ended).toBe(false);
     expect(JSON.parse(store.entries.profile)).toEqual(PROFILE);
   });
