@@ -401,7 +401,10 @@ export class Session {
     await (company ? this._forget(this._state, TOKEN, PROFILE, COMPANY) : this._forget(this._state, TOKEN, PROFILE));
   }
 
-  /** The failing call of a view: a rejected token signs its sign-in out, if that is still the one. */
+  /**
+   * A call of the view of `lifetime`, with the sign-in that view was drawn for. A rejected token
+   * signs that sign-in out when it is still the one shown; the view then is on its way out.
+   */
   private async _call<T>(lifetime: Lifetime, request: (api: ApiClient) => Promise<T>): Promise<T> {
     if (lifetime.ended) throw new CancelledError();
     const asked = this.stateOf(lifetime);
