@@ -79,7 +79,7 @@ export function StartScreen() {
 }
 
 export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
-  const session = useSessionActions();
+  const actions = useSessionActions();
   const call = useCall();
   const mounted = useMounted();
   const form = useCredentialForm();
@@ -89,7 +89,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
   // Shared by the picker and the one-company case; the caller owns the busy flag.
   const _loginTo = async (code: string) => {
     try {
-      await session.loginTo(code, _email, _password);
+      await actions.loginTo(code, _email, _password);
     } catch (error) {
       if (mounted.current) setError(errorText(error));
     }
@@ -151,7 +151,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
 }
 
 export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
-  const session = useSessionActions();
+  const actions = useSessionActions();
   const call = useCall();
   const theme = useAppTheme();
   const mounted = useMounted();
@@ -184,7 +184,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
       try {
         // The root then shows the company's sign-in; this view, whose lifetime ends with that,
         // leaves still busy.
-        await session.setCompany(code);
+        await actions.setCompany(code);
       } catch (error) {
         if (mounted.current) setError(errorText(error));
       }
