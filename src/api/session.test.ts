@@ -398,6 +398,15 @@ describe('call', () => {
     expect(calls.map((c) => c.method)).not.toContain('logout');
   });
 
+  test('the call of the signed-in view that meets a rejected token is given up with that view', async () => {
+    backend({ me: ok(PROFILE), my_leaves: rejected });
+    const session = new Session(signedInStore());
+    await session.load();
+    const home = session.shown.lifetime;
+    await expect(session.callIn(home).get('my_leaves')).rejects.toBeInstanceOf(CancelledError);
+    expect([home.ended, session.loggedIn, session.endedByServer]).toEqual([true, false, true]);
+  });
+
   test('other failures reach the caller and keep the sign-in', async () => {
     backend({ me: ok(PROFILE), my_leaves: { status: 403, body: { exc_type: 'PermissionError', message: 'Not permitted' } } });
     const session = new Session(signedInStore());
