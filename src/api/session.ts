@@ -193,7 +193,7 @@ export class Session {
     this.store = store;
   }
 
-  // ---- The state, as it is now.
+  // ---- The state as it is now (a view reads the state it was drawn for, through `useSession`).
 
   get state(): SessionState {
     return this._state;
@@ -398,7 +398,7 @@ export class Session {
     const before = this._state;
     this.apply(before.with({ token: null, profile: null, endedByServer, unforgotten: false, ...(company ? { company: null } : {}) }));
     if (remote && before.token !== null && before.hasCompany) _endOnTheSide(before.company as string, before.token);
-    await (company ? this._forget(this._state, TOKEN, PROFILE, COMPANY) : this._forget(this._state, TOKEN, PROFILE));
+    await this._forget(this._state, TOKEN, PROFILE, ...(company ? [COMPANY] : []));
   }
 
   /**
