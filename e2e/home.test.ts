@@ -230,6 +230,8 @@ describe('account menu', () => {
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
     await signInViewShown(page);
+    // The backend is told on the side; the view does not wait for it.
+    await settled(journey.stack.demo);
     const log = (await journey.stack.demo.log()).map((e) => `${e.verb} ${e.site} ${e.method}`);
     assert.deepEqual(log, ['POST acme logout']);
   });
@@ -242,6 +244,7 @@ describe('account menu', () => {
     await page.getByRole('menuitem', { name: 'Change company', exact: true }).click();
     await page.getByText(/^Hello, /).waitFor({ state: 'detached' });
     await seeText(page, 'Welcome to KEMU ERP');
+    await settled(journey.stack.demo);
     const log = (await journey.stack.demo.log()).map((e) => `${e.verb} ${e.site} ${e.method}`);
     assert.deepEqual(log, ['POST globex logout']);
   });

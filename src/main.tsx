@@ -7,11 +7,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Session, SessionScope, useSession, type SessionView, type ShownView } from './api/session';
+import { Session, SessionScope, useCall, useSession, type SessionView, type ShownView } from './api/session';
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
-import { DialogHost, EmptyState, KeyboardProvider, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost, useLifetime, type Lifetime } from './widgets/common';
+import { DialogHost, EmptyState, KeyboardProvider, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost, showError, useLifetime, type Lifetime } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -49,6 +49,7 @@ export function PellErpApp({ session }: { session: Session }) {
               </SheetHost>
               <DialogHost />
               <NoticeHost />
+              <_UnforgottenNotice />
             </PaperProvider>
           </SafeAreaProvider>
         </KeyboardProvider>
@@ -198,16 +199,17 @@ function _layer(shown: ShownView, fadesIn: boolean): _Layer {
 const _useLayers = function useLayers() {
   const session = useSession();
   const shown = session.shown;
+  const call = useCall(shown.lifetime);
   const [layers, setLayers] = useState<_Layer[]>(() => [_layer(shown, false)]);
   // Before the frame is painted, so a change of view is drawn in the frame after it.
   useLayoutEffect(() => {
     // A signed-in view's dashboard calls leave before its shell is built.
-    if (shown.view.kind === 'home') _home?.prefetchDashboard(session, shown.lifetime);
+    if (shown.view.kind === 'home') _home?.prefetchDashboard(session, call);
     setLayers((current) => {
       if (current[current.length - 1].lifetime === shown.lifetime) return current;
       return [...current.filter((layer) => layer.view.key !== shown.view.key), _layer(shown, true)];
     });
-  }, [shown, session]);
+  }, [shown, session, call]);
 
   // What the newest layer still waits for before the ones beneath can go.
   const waits = useRef(new WeakMap<_Layer, Set<'time' | 'build'>>());
@@ -335,6 +337,17 @@ const _CrashView = function CrashView({ leaving, onBack }: { leaving: boolean; o
       />
     </View>
   );
+};
+
+const UNFORGOTTEN = 'This phone could not forget the sign-in. It tries again when the app starts.';
+
+/** Says so on the view the user chose when the store could not forget what they left. */
+const _UnforgottenNotice = function UnforgottenNotice() {
+  const state = useSession();
+  useEffect(() => {
+    if (state.unforgotten) showError(state.shown.lifetime, UNFORGOTTEN);
+  }, [state.unforgotten, state.shown]);
+  return null;
 };
 
 const _Spinner = function Spinner() {

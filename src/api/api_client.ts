@@ -242,7 +242,7 @@ export class ApiClient {
     throw new ApiException(`Server error (${answer.status})`);
   }
 
-  static async findCompanies(email: string, password: string, http?: Fetch): Promise<CompanyChoice[]> {
+  static async findCompanies(email: string, password: string, http?: Fetch, cancel?: AbortSignal): Promise<CompanyChoice[]> {
     const answer = await send(
       http ?? transport(),
       `https://${AppConfig.platformHost}/api/method/kemu.sign_in`,
@@ -253,7 +253,7 @@ export class ApiClient {
       },
       DIRECTORY_LIMIT_MS,
       readText,
-      null,
+      cancel ?? null,
     );
     if (answer.status === 429) throw new ApiException(TOO_MANY_ATTEMPTS);
     const value = new ApiClient('', null, http)._decode(answer.status, answer.body);

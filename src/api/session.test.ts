@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { dropped, FakeSite, held, MemoryStore, ok, type Sent } from '../test_support';
 import { ApiClient, ApiException, CancelledError } from './api_client';
+import { Lifetime } from './lifetime';
 import { Session, getDefaultCurrency } from './session';
 
 /** Every site answers from `replies`; the requests they got, in order. */
@@ -21,8 +22,9 @@ const PROFILE = {
 
 const rejected = { status: 401, body: { exc_type: 'AuthenticationError', message: 'Invalid token' } };
 
+/** Lets whatever is on its way settle: the store's queue and the fake site's answers. */
 async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 beforeAll(() => {
@@ -235,35 +237,13 @@ describe('a sign-in is whole or not at all', () => {
     ]);
   });
 
-  // A phone's store runs each operation when it gets to it, in whatever order they finish.
-  class HeldStore extends MemoryStore {
-    held: { op: string; run: () => void; done: () => void }[] = [];
-    private hold(op: string, run: () => void): Promise<void> {
-      return new Promise<void>((done) => this.held.push({ op, run, done }));
-    }
-    async setItem(key: string, value: string) {
-      return this.hold(`set ${key}`, () => void (this.entries[key] = value));
-    }
-    async deleteItem(key: string) {
-      return this.hold(`delete ${key}`, () => void delete this.entries[key]);
-    }
-    /** Carries out the held operation `op`, if one was asked for. */
-    release(op: string): boolean {
-      const i = this.held.findIndex((h) => h.op === op);
-      if (i < 0) return false;
-      const [h] = this.held.splice(i, 1);
-      h.run();
-      h.done();
-      return true;
-    }
-  }
-
   test.each([
     ['the delete before the write', ['delete company', 'set company']],
     ['the write before the delete', ['set company', 'delete company']],
   ])('a failed loginTo leaves no company stored, however the store orders %s', async (_, order) => {
     backend({ login: { status: 401, body: { message: 'Invalid login credentials' } } });
-    const store = new HeldStore();
+    const store = new MemoryStore();
+    store.holding = true;
     const session = new Session(store);
     const signingIn = session.loginTo('acme', 'maria@kemu.test', 'wrong').catch((e: unknown) => e);
     await flush();
@@ -382,7 +362,7 @@ describe('sign-out', () => {
   test.each([
     ['signed in: tells the backend', signedInStore, ['me', 'logout']],
     ['on the login view: sends nothing', () => new MemoryStore({ company: 'acme' }), []],
-  ])('forgetCompany %s, forgets the company, notifies twice', async (_, makeStore, methods) => {
+  ])('forgetCompany %s, forgets the company in one step', async (_, makeStore, methods) => {
     const calls = backend({ me: ok(PROFILE), logout: ok(null) });
     const store = makeStore();
     const session = new Session(store);
@@ -394,7 +374,7 @@ describe('sign-out', () => {
     expect(calls.map((c) => c.method)).toEqual(methods);
     expect(store.entries).toEqual({});
     expect(session.hasCompany).toBe(false);
-    expect(notified).toHaveBeenCalledTimes(2);
+    expect(notified).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -403,7 +383,7 @@ describe('call', () => {
     const calls = backend({ me: ok(PROFILE), leave_balances: ok({ balances: [] }) });
     const session = new Session(signedInStore());
     await session.load();
-    await expect(session.call((api) => api.get('leave_balances'))).resolves.toEqual({ balances: [] });
+    await expect(session.callIn(new Lifetime()).get('leave_balances')).resolves.toEqual({ balances: [] });
     expect(calls[calls.length - 1]).toMatchObject({ method: 'leave_balances', authorization: 'token k:s' });
   });
 
@@ -413,18 +393,27 @@ describe('call', () => {
     const session = new Session(store);
     await session.load();
     await flush();
-    const error = await session.call((api) => api.get('my_leaves')).catch((e: unknown) => e);
+    const error = await session.callIn(new Lifetime()).get('my_leaves').catch((e: unknown) => e);
     expect((error as ApiException).authFailure).toBe(true);
     expect(session.loggedIn).toBe(false);
     expect(store.entries).toEqual({ company: 'acme' });
     expect(calls.map((c) => c.method)).not.toContain('logout');
   });
 
+  test('the call of the signed-in view that meets a rejected token is given up with that view', async () => {
+    backend({ me: ok(PROFILE), my_leaves: rejected });
+    const session = new Session(signedInStore());
+    await session.load();
+    const home = session.shown.lifetime;
+    await expect(session.callIn(home).get('my_leaves')).rejects.toBeInstanceOf(CancelledError);
+    expect([home.ended, session.loggedIn, session.endedByServer]).toEqual([true, false, true]);
+  });
+
   test('other failures reach the caller and keep the sign-in', async () => {
     backend({ me: ok(PROFILE), my_leaves: { status: 403, body: { exc_type: 'PermissionError', message: 'Not permitted' } } });
     const session = new Session(signedInStore());
     await session.load();
-    await expect(session.call((api) => api.get('my_leaves'))).rejects.toThrow('Not permitted');
+    await expect(session.callIn(new Lifetime()).get('my_leaves')).rejects.toThrow('Not permitted');
     expect(session.loggedIn).toBe(true);
   });
 
@@ -437,7 +426,7 @@ describe('call', () => {
     });
     const session = new Session(signedInStore());
     await session.load();
-    const pending = session.call((api) => api.get('my_leaves')).catch(() => 'failed');
+    const pending = session.callIn(new Lifetime()).get('my_leaves').catch(() => 'failed');
     await flush();
     await session.logout({ remote: false });
     await session.login('maria@kemu.test', 'pw');
@@ -447,30 +436,27 @@ describe('call', () => {
   });
 });
 
-describe('a view of the session (until)', () => {
+describe('the calls of a view (callIn)', () => {
   async function signedIn(replies: FakeSite['replies']) {
     const calls = backend({ me: ok(PROFILE), ...replies });
     const session = new Session(signedInStore());
     await session.load();
     await flush();
-    const work = new AbortController();
-    return { calls, session, work, view: session.until(work.signal) };
+    const work = new Lifetime();
+    return { calls, session, work: { abort: () => work.end() }, view: session.callIn(work), lifetime: work };
   }
   const sentOf = (calls: Sent[], method: string) => calls.filter((c) => c.method === method);
 
-  test('shares the session: its state, its operations, and one view per signal', async () => {
-    const { session, work, view } = await signedIn({ logout: ok(null) });
-    expect(session.until(work.signal)).toBe(view);
-    expect(view.until(work.signal)).toBe(view);
-    expect([view.loggedIn, view.fullName, view.feature('leaves')]).toEqual([true, 'Maria Santos', true]);
-    await view.logout();
-    expect([session.loggedIn, session.token, view.token]).toEqual([false, null, null]);
+  test('one set of calls per lifetime', async () => {
+    const { session, lifetime, view } = await signedIn({});
+    expect(session.callIn(lifetime)).toBe(view);
+    expect(session.callIn(new Lifetime())).not.toBe(view);
   });
 
   test('a call after the work ended is never sent', async () => {
     const { calls, work, view } = await signedIn({ customers: ok([]) });
     work.abort();
-    await expect(view.call((api) => api.get('customers', { search: 'duka' }))).rejects.toBeInstanceOf(CancelledError);
+    await expect(view.get('customers', { search: 'duka' })).rejects.toBeInstanceOf(CancelledError);
     expect(sentOf(calls, 'customers')).toEqual([]);
   });
 
@@ -480,7 +466,7 @@ describe('a view of the session (until)', () => {
   ])('a call on its way when the work ends is aborted, and %s reaches nobody', async (_what, answer) => {
     const late = held();
     const { calls, session, work, view } = await signedIn({ customers: late.reply });
-    const pending = view.call((api) => api.get('customers', { search: 'duk' }));
+    const pending = view.get('customers', { search: 'duk' });
     pending.catch(() => undefined);
     await flush();
     const [sent] = sentOf(calls, 'customers');
@@ -493,10 +479,10 @@ describe('a view of the session (until)', () => {
     expect(session.loggedIn).toBe(true);
   });
 
-  test('the session itself still calls as before', async () => {
+  test('the calls of another lifetime go on as before', async () => {
     const { calls, session, work } = await signedIn({ customers: ok([]) });
     work.abort();
-    await expect(session.call((api) => api.get('customers'))).resolves.toEqual([]);
+    await expect(session.callIn(new Lifetime()).get('customers')).resolves.toEqual([]);
     expect(sentOf(calls, 'customers')).toHaveLength(1);
   });
 });
@@ -524,5 +510,120 @@ describe('getters', () => {
     expect(session.employee).toEqual(PROFILE.employee);
     await flush();
     expect([session.features, session.employee, session.fullName, session.currency]).toEqual([{}, null, '', '']);
+  });
+});
+
+describe('one state, one step, the store after it in order', () => {
+  const JOHN = { user: 'john@kemu.test', full_name: 'John Doe', company: 'Acme Trading Ltd', currency: 'KES', features: {} };
+
+  /** Lets the store carry out, round by round, every held operation but `last`; then `last` and the rest. */
+  async function storeFinishes(store: MemoryStore, last: MemoryStore['held'][number]) {
+    for (const untilLast of [true, false]) {
+      for (let round = 0; round < 10; round++) {
+        for (const op of store.held.filter((h) => h !== last || !untilLast)) {
+          store.held.splice(store.held.indexOf(op), 1);
+          op.settle(false);
+        }
+        await flush();
+      }
+    }
+  }
+
+  test('a profile refresh stored late never lands after a later sign-out: the next start has one user', async () => {
+    const me = held();
+    backend({ me: me.reply, logout: ok(null), login: ok({ token: 'john:t', ...JOHN }) });
+    const store = signedInStore();
+    const session = new Session(store);
+    await session.load();
+    store.holding = true;
+    me.release(ok({ ...PROFILE, full_name: 'Maria S. Santos' }));
+    await flush();
+    // The store takes its time over the refresh's write; meanwhile Maria signs out and John signs in.
+    const [refreshWrite] = store.held;
+    expect(refreshWrite.op).toBe('set profile');
+    void session.logout();
+    const signingIn = session.login('john@kemu.test', 'pw');
+    await storeFinishes(store, refreshWrite);
+    await signingIn;
+    expect(session.fullName).toBe('John Doe');
+    expect([store.entries.token, JSON.parse(store.entries.profile).user]).toEqual(['john:t', 'john@kemu.test']);
+  });
+
+  test.each([
+    ['a rejected token', rejected],
+    ['the old profile', ok({ ...PROFILE, full_name: 'Maria Old' })],
+  ])('the previous sign-in\'s profile refresh, answered after the same user signed in again with the same token: %s changes nothing', async (_, answer) => {
+    const me = held();
+    backend({ me: me.reply, login: ok({ token: 'k:s', ...PROFILE, full_name: 'Maria New' }) });
+    const store = signedInStore();
+    const session = new Session(store);
+    await session.load();
+    await session.logout({ remote: false });
+    await session.login('maria@kemu.test', 'pw');
+    me.release(answer);
+    await flush();
+    expect([session.loggedIn, session.fullName]).toEqual([true, 'Maria New']);
+    expect(JSON.parse(store.entries.profile).full_name).toBe('Maria New');
+  });
+
+  test('a "me" answer without the user is not the profile: the stored one stays in use', async () => {
+    const { user: _user, ...notAProfile } = PROFILE;
+    backend({ me: ok({ ...notAProfile, full_name: 'Somebody' }) });
+    const store = signedInStore();
+    const session = new Session(store);
+    const shown = await session.load().then(() => session.shown);
+    await flush();
+    expect(session.fullName).toBe('Maria Santos');
+    expect(session.shown).toBe(shown);
+    expect(shown.lifetime.ended).toBe(false);
+    expect(JSON.parse(store.entries.profile)).toEqual(PROFILE);
+  });
+
+  test('a token rejected at start while the store cannot delete leaves nothing rejected unhandled', async () => {
+    backend({ me: rejected });
+    const store = signedInStore();
+    store.failDeletes.add('token');
+    const session = new Session(store);
+    const refresh = jest.spyOn(session, 'refreshProfile');
+    await session.load();
+    await expect(refresh.mock.results[0].value).resolves.toBeUndefined();
+    expect([session.loggedIn, session.company, session.state.unforgotten]).toEqual([false, 'acme', true]);
+  });
+
+  test('a store whose reads never answer: the start view once the time limit has passed', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 1) });
+    try {
+      const store = signedInStore();
+      store.hangReads = true;
+      const session = new Session(store);
+      const loading = session.load();
+      await jest.advanceTimersByTimeAsync(10_000);
+      await loading;
+      expect([session.ready, session.hasCompany, session.shown.view.kind]).toEqual([true, false, 'start']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a view reaches no client: its state holds none, and the start screens\' directory and ping end with its lifetime', async () => {
+    const directory = held();
+    const ping = held();
+    const calls = backend({ sign_in: directory.reply, ping: ping.reply });
+    const session = new Session(new MemoryStore());
+    await session.load();
+    const state = session.state;
+    for (const name of ['call', 'api', 'until', '_api']) expect(name in state).toBe(false);
+    expect('api' in session).toBe(false);
+
+    const lifetime = session.shown.lifetime;
+    const asked = [session.callIn(lifetime).findCompanies('maria@kemu.test', 'pw'), session.callIn(lifetime).ping('acme')];
+    for (const pending of asked) pending.catch(() => undefined);
+    await flush();
+    expect(calls.map((c) => [c.method, c.signal?.aborted])).toEqual([['sign_in', false], ['ping', false]]);
+    await session.setCompany('acme');
+    expect(calls.map((c) => c.signal?.aborted)).toEqual([true, true]);
+    directory.release(ok({ companies: [] }));
+    ping.release(ok('pong'));
+    for (const pending of asked) await expect(pending).rejects.toBeInstanceOf(CancelledError);
   });
 });

@@ -1,9 +1,9 @@
-import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import * as secureStore from '../platform/secure_store';
 import { isRecord, textOf, type JsonRecord } from '../json';
-import { Lifetime, useLifetime } from '../widgets/common/lifetime';
-import { ApiClient, ApiException, CancelledError } from './api_client';
+import { ApiClient, ApiException, CancelledError, type CompanyChoice } from './api_client';
+import { Lifetime, useLifetime } from './lifetime';
 
 export type Store = {
   getItem(key: string): Promise<string | null>;
@@ -31,34 +31,74 @@ export function getDefaultCurrency(): string {
 const UNREADABLE_SIGN_IN = 'The server sent a sign-in answer the app cannot read.';
 const SIGN_IN_ABANDONED = 'The sign-in was abandoned.';
 
-/** Ends a token at the backend without waiting; nothing depends on the outcome. */
-function _endOnTheSide(company: string, token: string): void {
-  new ApiClient(company, token).post('logout').catch(() => undefined);
-}
-
 const COMPANY = 'company';
 const TOKEN = 'token';
 const PROFILE = 'profile';
+// The entries a sign-out could not delete, deleted at the next start before anything is read.
+const UNFORGOTTEN = 'unforgotten';
 
-export class Session {
-  company: string | null = null;
-  token: string | null = null;
-  profile: JsonRecord | null = null;
-  ready = false;
-  private _api: ApiClient | null = null;
-  // Bumped at every change of company, so a sign-in that was on its way can tell it is too late.
-  private _epoch = 0;
-  private _endedByServer = false;
-  // The view the last notification called for, and how long what it opens may act.
-  private _shown: ShownView = { view: { kind: 'spinner', key: 'spinner' }, lifetime: new Lifetime() };
+// A store that does not answer at start leaves the user on the start view, not a spinner.
+const LOAD_LIMIT_MS = 10_000;
+// The server is told of a sign-out on the side; nothing waits for it.
+const LOGOUT_LIMIT_MS = 15_000;
 
-  private readonly store: Store;
-  private readonly listeners = new Set<() => void>();
-  // Bumped at every notification so subscribed views see a new snapshot.
-  private revision = 0;
+type _Fields = {
+  ready: boolean;
+  company: string | null;
+  token: string | null;
+  profile: JsonRecord | null;
+  /** The last sign-in ended because the server rejected its token, not by the user's choice. */
+  endedByServer: boolean;
+  /** The store could not delete what the last sign-out or change of company left behind. */
+  unforgotten: boolean;
+};
 
-  constructor(store: Store = secureStore) {
-    this.store = store;
+function _viewOf({ ready, company, token, profile }: _Fields): SessionView {
+  if (!ready) return { kind: 'spinner', key: 'spinner' };
+  if (company === null || company === '') return { kind: 'start', key: 'start' };
+  if (token !== null && profile !== null) {
+    return { kind: 'home', key: `home-${profile.user === undefined ? 'null' : textOf(profile.user)}` };
+  }
+  return { kind: 'login', key: 'login' };
+}
+
+/**
+ * One state of the session, never changed in place: every operation works out the next one. It
+ * carries the view it calls for with that view's lifetime, kept while the view stays the same (a
+ * profile refresh of the same user) and new for every other.
+ */
+export class SessionState {
+  readonly ready: boolean;
+  readonly company: string | null;
+  readonly token: string | null;
+  readonly profile: JsonRecord | null;
+  readonly endedByServer: boolean;
+  readonly unforgotten: boolean;
+  readonly shown: ShownView;
+
+  private constructor(fields: _Fields, shown: ShownView) {
+    ({ ready: this.ready, company: this.company, token: this.token, profile: this.profile } = fields);
+    ({ endedByServer: this.endedByServer, unforgotten: this.unforgotten } = fields);
+    this.shown = shown;
+    Object.freeze(this);
+  }
+
+  /** The state before the store has been read: the spinner. */
+  static start(): SessionState {
+    const fields = { ready: false, company: null, token: null, profile: null, endedByServer: false, unforgotten: false };
+    return new SessionState(fields, { view: _viewOf(fields), lifetime: new Lifetime() });
+  }
+
+  /** The next state: this one with `changes`, in the same view when it calls for the same one. */
+  with(changes: Partial<_Fields>): SessionState {
+    const fields: _Fields = { ...this._fields, ...changes };
+    const view = _viewOf(fields);
+    return new SessionState(fields, view.key === this.shown.view.key ? this.shown : { view, lifetime: new Lifetime() });
+  }
+
+  private get _fields(): _Fields {
+    const { ready, company, token, profile, endedByServer, unforgotten } = this;
+    return { ready, company, token, profile, endedByServer, unforgotten };
   }
 
   get hasCompany(): boolean {
@@ -92,45 +132,122 @@ export class Session {
     const currency = this.profile?.currency;
     return typeof currency === 'string' ? currency : '';
   }
+}
 
-  get api(): ApiClient {
-    if (!this._api) {
-      if (!this.company) throw new Error('No company is chosen.');
-      this._api = new ApiClient(this.company, this.token);
-    }
-    return this._api;
+/** What the server's "me" gives is the user's profile only when it is a record naming the user. */
+function _isProfile(value: unknown): value is JsonRecord {
+  return isRecord(value) && value.user !== undefined && value.user !== null;
+}
+
+/** Ends a token at the backend on the side, within its own time limit; nothing depends on the outcome. */
+function _endOnTheSide(company: string, token: string): void {
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), LOGOUT_LIMIT_MS);
+  new ApiClient(company, token)
+    .until(limit.signal)
+    .post('logout')
+    .catch(() => undefined)
+    .finally(() => clearTimeout(timer));
+}
+
+function _withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The store did not answer.')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * How a view calls the backend: every request belongs to the view's lifetime and to the sign-in
+ * it was drawn for. Once the lifetime has ended nothing is sent, a request on its way is aborted,
+ * and the call fails with a `CancelledError` whatever the server answered.
+ */
+export type Call = {
+  readonly lifetime: Lifetime;
+  get(method: string, params?: JsonRecord): Promise<unknown>;
+  post(method: string, body?: JsonRecord): Promise<unknown>;
+  download(path: string): Promise<ArrayBuffer>;
+  /** The platform directory: the companies an email and password belong to. */
+  findCompanies(email: string, password: string): Promise<CompanyChoice[]>;
+  /** Whether a company's site answers, before it is chosen. */
+  ping(company: string): Promise<unknown>;
+};
+
+/** What a view may ask of the session; what it shows comes from `useSession`. */
+export type SessionActions = Pick<Session, 'login' | 'loginTo' | 'setCompany' | 'logout' | 'forgetCompany'>;
+
+export class Session {
+  private _state = SessionState.start();
+  // The last state of each view's lifetime: a view on its way out keeps drawing it.
+  private readonly _byLifetime = new WeakMap<Lifetime, SessionState>([[this._state.shown.lifetime, this._state]]);
+  // The store follows the states in the order they were set, one operation at a time.
+  private _storeQueue: Promise<unknown> = Promise.resolve();
+  // Entries a delete failed for; kept in the store too, so the next start deletes them first.
+  private readonly _unforgotten = new Set<string>();
+  private readonly _calls = new WeakMap<Lifetime, Call>();
+  private readonly store: Store;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(store: Store = secureStore) {
+    this.store = store;
   }
 
-  /**
-   * True when the last sign-in ended because the server rejected its token, not by the user's
-   * choice: the sign-in view says so. False again at the next sign-in or change of company.
-   */
+  // ---- The state as it is now (a view reads the state it was drawn for, through `useSession`).
+
+  get state(): SessionState {
+    return this._state;
+  }
+
+  /** The state `lifetime`'s view was drawn for: the current one, or the last it saw once it ended. */
+  stateOf(lifetime: Lifetime): SessionState {
+    return this._byLifetime.get(lifetime) ?? this._state;
+  }
+
+  get ready(): boolean {
+    return this._state.ready;
+  }
+  get company(): string | null {
+    return this._state.company;
+  }
+  get token(): string | null {
+    return this._state.token;
+  }
+  get profile(): JsonRecord | null {
+    return this._state.profile;
+  }
+  get hasCompany(): boolean {
+    return this._state.hasCompany;
+  }
+  get loggedIn(): boolean {
+    return this._state.loggedIn;
+  }
+  get features(): JsonRecord {
+    return this._state.features;
+  }
+  feature(key: FeatureKey | string): boolean {
+    return this._state.feature(key);
+  }
+  get employee(): JsonRecord | null {
+    return this._state.employee;
+  }
+  get fullName(): string {
+    return this._state.fullName;
+  }
+  get currency(): string {
+    return this._state.currency;
+  }
   get endedByServer(): boolean {
-    return this._endedByServer;
+    return this._state.endedByServer;
   }
-
-  get view(): SessionView {
-    if (!this.ready) return { kind: 'spinner', key: 'spinner' };
-    if (!this.hasCompany) return { kind: 'start', key: 'start' };
-    if (this.loggedIn) {
-      const user = this.profile?.user;
-      return { kind: 'home', key: `home-${user === undefined ? 'null' : textOf(user)}` };
-    }
-    return { kind: 'login', key: 'login' };
-  }
-
   /**
-   * The view the session called for at its last notification, with its lifetime. The lifetime
-   * ends inside the notification that calls for another view (a sign-out, a rejected token, a
-   * change of company, another user), before any view hears of it: what the old view opened
-   * closes, its calls are given up, and answers that come later find nobody to act for.
+   * The view the state calls for, with its lifetime. The lifetime ends in the step that calls for
+   * another view (a sign-out, a rejected token, a change of company, another user), before any
+   * view hears of it: what the old view opened closes, its calls are given up, and answers that
+   * come later find nobody to act for.
    */
   get shown(): ShownView {
-    return this._shown;
-  }
-
-  get snapshot(): number {
-    return this.revision;
+    return this._state.shown;
   }
 
   addListener(listener: () => void): void {
@@ -142,80 +259,122 @@ export class Session {
   }
 
   notifyListeners(): void {
-    defaultCurrency = this.currency;
-    const view = this.view;
-    if (view.key !== this._shown.view.key) {
-      this._shown.lifetime.end();
-      this._shown = { view, lifetime: new Lifetime() };
-    }
-    this.revision += 1;
+    defaultCurrency = this._state.currency;
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** One step: the old view's lifetime ends, the next state is set, the views are told. */
+  protected apply(next: SessionState): void {
+    const before = this._state;
+    if (next.shown !== before.shown) before.shown.lifetime.end();
+    this._state = next;
+    this._byLifetime.set(next.shown.lifetime, next);
+    this.notifyListeners();
+  }
+
+  // ---- The steps between the states.
+
   async load(): Promise<void> {
+    const asked = this._state;
+    let restored: Partial<_Fields>;
     try {
-      const company = await this.store.getItem(COMPANY);
-      const token = await this.store.getItem(TOKEN);
-      const profileText = await this.store.getItem(PROFILE);
-      let profile: JsonRecord | null = null;
-      if (profileText !== null) {
-        const parsed: unknown = JSON.parse(profileText);
-        if (!isRecord(parsed)) throw new Error('Stored profile is not a record.');
-        profile = parsed;
-      }
-      this.company = company;
-      this.token = token;
-      this.profile = profile;
+      restored = await this._queued(() => _withinTime(this._read(), LOAD_LIMIT_MS));
     } catch {
       // Start as if nothing were stored; the entries stay until the next write.
-      this.company = null;
-      this.token = null;
-      this.profile = null;
+      restored = { company: null, token: null, profile: null };
     }
-    this._api = null;
-    this.ready = true;
-    this.notifyListeners();
-    if (this.loggedIn) void this.refreshProfile();
+    if (this._state !== asked) return;
+    this.apply(asked.with({ ...restored, ready: true }));
+    if (this._state.loggedIn) void this.refreshProfile();
   }
 
   async refreshProfile(): Promise<void> {
-    const token = this.token;
+    const asked = this._state;
+    if (!asked.loggedIn) return;
+    const lifetime = asked.shown.lifetime;
     try {
-      const result = await this.api.get('me');
-      if (!isRecord(result)) throw new Error('The profile is not a record.');
-      // The user may have signed out, or in as someone else, while "me" was on its way.
-      if (!this.loggedIn || this.token !== token) return;
+      const result = await this._client(asked).until(lifetime.signal).get('me');
+      // Only the state that asked takes the answer: not a later sign-in, even of the same user.
+      if (!_isProfile(result) || this._state !== asked) return;
       const profile = { ...result };
       // Stored first: a profile that cannot be stored is not taken into use either.
-      await this.store.setItem(PROFILE, JSON.stringify(profile));
-      if (!this.loggedIn || this.token !== token) return;
-      this.profile = profile;
-      this.notifyListeners();
+      await this._write(PROFILE, JSON.stringify(profile));
+      if (this._state === asked) this.apply(asked.with({ profile }));
     } catch (error) {
-      if (error instanceof ApiException && error.authFailure && this.token === token) {
-        await this._tokenRejected();
-      }
+      if (error instanceof ApiException && error.authFailure && !lifetime.ended) await this._signOut({ endedByServer: true });
     }
   }
 
-  /** The server rejected the token: a local sign-out, which the sign-in view then explains. */
-  private async _tokenRejected(): Promise<void> {
-    this._endedByServer = true;
-    await this.logout({ remote: false });
+  async login(user: string, password: string): Promise<void> {
+    const asked = this._state;
+    if (!asked.company) throw new Error('No company is chosen.');
+    await this._signIn(asked, asked.company, user, password, Promise.resolve());
   }
 
-  async login(user: string, password: string, companyStored: Promise<void> = Promise.resolve()): Promise<void> {
-    if (!this.company) throw new Error('No company is chosen.');
-    const company = this.company;
-    const epoch = this._epoch;
-    const client = new ApiClient(company, null);
-    const result = await client.post('login', { usr: user.trim(), pwd: password });
+  async loginTo(company: string, user: string, password: string): Promise<void> {
+    const asked = this._state;
+    const code = company.trim().toLowerCase();
+    // The request goes out first: the company is written while it is on its way, and a failed
+    // write still fails the sign-in before its token is kept.
+    const stored = this._signIn(asked, code, user, password, this._write(COMPANY, code));
+    try {
+      await stored;
+    } catch (error) {
+      // Only the company this sign-in stored is forgotten, never one chosen since.
+      if (this._state.shown === asked.shown) {
+        this.apply(this._state.with({ company: null }));
+        await this._delete(COMPANY);
+      }
+      throw error;
+    }
+  }
+
+  async setCompany(company: string): Promise<void> {
+    this.apply(this._state.with({ company: company.trim().toLowerCase(), token: null, profile: null, endedByServer: false, unforgotten: false }));
+    const next = this._state;
+    await Promise.all([this._write(COMPANY, next.company as string).catch(() => undefined), this._forget(next, TOKEN, PROFILE)]);
+  }
+
+  /** "Sign out": at once, on this phone; the server is told on the side. */
+  async logout({ remote = true }: { remote?: boolean } = {}): Promise<void> {
+    await this._signOut({ remote });
+  }
+
+  /** "Change company": at once to the start view; the server is told of the sign-in on the side. */
+  async forgetCompany(): Promise<void> {
+    await this._signOut({ remote: true, company: true });
+  }
+
+  /** The calls of the view of `lifetime`, made for the state it was drawn for. */
+  callIn(lifetime: Lifetime): Call {
+    let call = this._calls.get(lifetime);
+    if (!call) {
+      const cancel = lifetime.signal;
+      const run = <T>(request: (api: ApiClient) => Promise<T>) => this._call(lifetime, request);
+      call = {
+        lifetime,
+        get: (method, params) => run((api) => api.get(method, params)),
+        post: (method, body) => run((api) => api.post(method, body)),
+        download: (path) => run((api) => api.download(path)),
+        findCompanies: (email, password) => ApiClient.findCompanies(email, password, undefined, cancel),
+        ping: (company) => new ApiClient(company, null).until(cancel).get('ping'),
+      };
+      this._calls.set(lifetime, call);
+    }
+    return call;
+  }
+
+  // ---- The steps' parts.
+
+  private async _signIn(asked: SessionState, company: string, user: string, password: string, companyStored: Promise<void>): Promise<void> {
+    companyStored.catch(() => undefined);
+    const result = await new ApiClient(company, null).post('login', { usr: user.trim(), pwd: password });
     if (!isRecord(result)) throw new Error(UNREADABLE_SIGN_IN);
     const { token, ...profile } = result;
     if (typeof token !== 'string' || token === '') throw new Error(UNREADABLE_SIGN_IN);
-    // The user chose another company (or none) while the sign-in was on its way: this token
-    // belongs to nobody now, so it is ended at the backend rather than kept.
-    const stale = () => this._epoch !== epoch || this.company !== company;
+    // The user went on (another company, none, or a sign-in elsewhere) while the sign-in was on
+    // its way: this token belongs to nobody now, so it is ended at the backend rather than kept.
+    const stale = () => this._state.shown !== asked.shown;
     if (stale()) {
       _endOnTheSide(company, token);
       throw new Error(SIGN_IN_ABANDONED);
@@ -223,142 +382,119 @@ export class Session {
     try {
       const profileText = JSON.stringify(profile);
       await companyStored;
-      await Promise.all([this.store.setItem(TOKEN, token), this.store.setItem(PROFILE, profileText)]);
+      await Promise.all([this._write(TOKEN, token), this._write(PROFILE, profileText)]);
+      if (stale()) throw new Error(SIGN_IN_ABANDONED);
     } catch (error) {
       // Half a sign-in must not stay behind: the stored entries go back to signed out.
-      await this.store.deleteItem(TOKEN).catch(() => undefined);
-      await this.store.deleteItem(PROFILE).catch(() => undefined);
+      await Promise.all([this._delete(TOKEN), this._delete(PROFILE)]);
       _endOnTheSide(company, token);
       throw error;
     }
-    if (stale()) {
-      await this.store.deleteItem(TOKEN).catch(() => undefined);
-      await this.store.deleteItem(PROFILE).catch(() => undefined);
-      _endOnTheSide(company, token);
-      throw new Error(SIGN_IN_ABANDONED);
-    }
-    this.token = token;
-    this.profile = profile;
-    this._api = null;
-    this._endedByServer = false;
-    this.notifyListeners();
+    this.apply(this._state.with({ company, token, profile, endedByServer: false, unforgotten: false }));
   }
 
-  async loginTo(company: string, user: string, password: string): Promise<void> {
-    this._epoch += 1;
-    const epoch = this._epoch;
-    this._endedByServer = false;
-    this.company = company.trim().toLowerCase();
-    this._api = null;
-    let stored: Promise<void> = Promise.resolve();
-    try {
-      // The request goes out first: the company is written while it is on its way, and a failed
-      // write still fails the sign-in before its token is kept.
-      stored = this.store.setItem(COMPANY, this.company);
-      stored.catch(() => undefined);
-      await this.login(user, password, stored);
-    } catch (error) {
-      // Only the company this sign-in stored is forgotten, never one chosen since. The write goes
-      // first: a store may take the delete before a write still on its way, and keep the company.
-      await stored.catch(() => undefined);
-      if (this._epoch === epoch) {
-        this.company = null;
-        await this.store.deleteItem(COMPANY).catch(() => undefined);
-        this.notifyListeners();
-      }
-      throw error;
-    }
-  }
-
-  async setCompany(company: string): Promise<void> {
-    this._epoch += 1;
-    this._endedByServer = false;
-    this.company = company.trim().toLowerCase();
-    this.token = null;
-    this.profile = null;
-    this._api = null;
-    await this.store.setItem(COMPANY, this.company);
-    await this.store.deleteItem(TOKEN);
-    await this.store.deleteItem(PROFILE);
-    this.notifyListeners();
-  }
-
-  async logout({ remote = true }: { remote?: boolean } = {}): Promise<void> {
-    // Signing out by choice explains itself.
-    if (remote) this._endedByServer = false;
-    if (remote && this.token !== null) {
-      try {
-        await this.api.post('logout');
-      } catch {
-        // Signing out locally must not depend on the server.
-      }
-    }
-    this.token = null;
-    this.profile = null;
-    this._api = null;
-    try {
-      await this.store.deleteItem(TOKEN);
-      await this.store.deleteItem(PROFILE);
-    } finally {
-      this.notifyListeners();
-    }
-  }
-
-  async forgetCompany(): Promise<void> {
-    this._epoch += 1;
-    this._endedByServer = false;
-    await this.logout();
-    this.company = null;
-    this._api = null;
-    await this.store.deleteItem(COMPANY);
-    this.notifyListeners();
+  /** Signs out on this phone in one step; the store and the server follow. */
+  private async _signOut({ remote = false, company = false, endedByServer = false }: { remote?: boolean; company?: boolean; endedByServer?: boolean }): Promise<void> {
+    const before = this._state;
+    this.apply(before.with({ token: null, profile: null, endedByServer, unforgotten: false, ...(company ? { company: null } : {}) }));
+    if (remote && before.token !== null && before.hasCompany) _endOnTheSide(before.company as string, before.token);
+    await this._forget(this._state, TOKEN, PROFILE, ...(company ? [COMPANY] : []));
   }
 
   /**
-   * Runs `operation` with the client of the current company and token. With `cancel`, the call
-   * belongs to work that ends when it aborts: from then on nothing is sent, a request on its way
-   * is aborted, and the call fails with a `CancelledError` whatever the server answered, so the
-   * answer reaches nobody and a late rejected token signs nobody out.
+   * A call of the view of `lifetime`, with the sign-in that view was drawn for. A rejected token
+   * signs that sign-in out when it is still the one shown; the view then is on its way out.
    */
-  async call<T>(operation: (api: ApiClient) => Promise<T>, cancel?: AbortSignal): Promise<T> {
-    if (cancel?.aborted) throw new CancelledError();
-    const api = cancel ? this.api.until(cancel) : this.api;
+  private async _call<T>(lifetime: Lifetime, request: (api: ApiClient) => Promise<T>): Promise<T> {
+    if (lifetime.ended) throw new CancelledError();
+    const asked = this.stateOf(lifetime);
     try {
-      const result = await operation(api);
-      if (cancel?.aborted) throw new CancelledError();
+      const result = await request(this._client(asked).until(lifetime.signal));
+      if (lifetime.ended) throw new CancelledError();
       return result;
     } catch (error) {
-      if (cancel?.aborted) throw new CancelledError();
-      // A late rejection of an earlier token must not sign out a newer sign-in.
-      if (error instanceof ApiException && error.authFailure && this.token === api.token) {
-        await this._tokenRejected();
+      if (lifetime.ended) throw new CancelledError();
+      if (error instanceof ApiException && error.authFailure && asked.token !== null && this._state.shown === asked.shown) {
+        await this._signOut({ endedByServer: true });
+        // The view that asked has gone with its sign-in.
+        if (lifetime.ended) throw new CancelledError();
       }
       throw error;
     }
   }
 
-  /**
-   * This session as a view sees it: the same state and operations, but every `call` belongs to
-   * the view and ends with it (see `call`). One object per signal, so a view's session is stable.
-   */
-  until(cancel: AbortSignal): Session {
-    const self = this._self;
-    let view = self._views.get(cancel);
-    if (!view) {
-      const call = <T>(operation: (api: ApiClient) => Promise<T>) => self.call(operation, cancel);
-      // Everything but `call` reads and writes the session itself.
-      view = new Proxy(self, { get: (target, key) => (key === 'call' ? call : Reflect.get(target, key)) });
-      self._views.set(cancel, view);
+  private _client(state: SessionState): ApiClient {
+    if (!state.company) throw new Error('No company is chosen.');
+    return new ApiClient(state.company, state.token);
+  }
+
+  /** Runs `operation` on the store after everything asked of it before. */
+  private _queued<T>(operation: () => Promise<T>): Promise<T> {
+    const done = this._storeQueue.then(operation);
+    this._storeQueue = done.catch(() => undefined);
+    return done;
+  }
+
+  private async _write(key: string, value: string): Promise<void> {
+    await this._queued(() => this.store.setItem(key, value));
+    if (this._unforgotten.delete(key)) await this._queued(() => this._keepUnforgotten()).catch(() => undefined);
+  }
+
+  /** Deletes `key`; when the store cannot, the next start does, and false says so. */
+  private async _delete(key: string): Promise<boolean> {
+    try {
+      await this._queued(() => this.store.deleteItem(key));
+      if (this._unforgotten.delete(key)) await this._queued(() => this._keepUnforgotten()).catch(() => undefined);
+      return true;
+    } catch {
+      this._unforgotten.add(key);
+      await this._queued(() => this._keepUnforgotten()).catch(() => undefined);
+      return false;
     }
-    return view;
   }
 
-  // The session itself, also when asked through a view of it: a getter runs on the target.
-  private get _self(): Session {
-    return this;
+  private _keepUnforgotten(): Promise<void> {
+    if (this._unforgotten.size === 0) return this.store.deleteItem(UNFORGOTTEN);
+    return this.store.setItem(UNFORGOTTEN, JSON.stringify([...this._unforgotten]));
   }
 
-  private readonly _views = new WeakMap<AbortSignal, Session>();
+  /** Deletes what `signedOut` no longer holds; when it could not, its view says so. */
+  private async _forget(signedOut: SessionState, ...keys: string[]): Promise<void> {
+    const deleted = await Promise.all(keys.map((key) => this._delete(key)));
+    if (deleted.every(Boolean)) return;
+    if (this._state.shown === signedOut.shown) this.apply(this._state.with({ unforgotten: true }));
+  }
+
+  /**
+   * Reads the stored sign-in. What a sign-out could not delete is deleted first, and whatever of
+   * it is still there is taken as absent: an ended session never comes back.
+   */
+  private async _read(): Promise<Partial<_Fields>> {
+    const left = await this.store.getItem(UNFORGOTTEN);
+    if (left !== null) {
+      const keys: unknown = JSON.parse(left);
+      for (const key of Array.isArray(keys) ? keys : []) {
+        if (typeof key !== 'string') continue;
+        try {
+          await this.store.deleteItem(key);
+        } catch {
+          this._unforgotten.add(key);
+        }
+      }
+      await this._keepUnforgotten().catch(() => undefined);
+    }
+    const read = async (key: string) => (this._unforgotten.has(key) ? null : this.store.getItem(key));
+    const company = await read(COMPANY);
+    const token = await read(TOKEN);
+    const profileText = await read(PROFILE);
+    let profile: JsonRecord | null = null;
+    if (profileText !== null) {
+      const parsed: unknown = JSON.parse(profileText);
+      if (!isRecord(parsed)) throw new Error('Stored profile is not a record.');
+      profile = parsed;
+    }
+    return { company, token, profile };
+  }
 }
 
 const SessionContext = createContext<Session | null>(null);
@@ -367,18 +503,22 @@ export function SessionScope({ session, children }: { session: Session; children
   return createElement(SessionContext.Provider, { value: session }, children);
 }
 
-/**
- * The session of the nearest scope, as the calling view's: its calls end with the view's lifetime.
- * The calling view re-renders after every notification while its lifetime lasts.
- */
-export function useSession(): Session {
+function useScopedSession(): Session {
   const session = useContext(SessionContext);
   if (!session) throw new Error('useSession must be used inside a SessionScope.');
+  return session;
+}
+
+/**
+ * The state the calling view was drawn for. The view renders again at every change of it while
+ * its lifetime lasts; once that has ended it keeps the last one, so a view on its way out draws
+ * what it drew (not a greeting without a name) as it fades away.
+ */
+export function useSession(): SessionState {
+  const session = useScopedSession();
   const lifetime = useLifetime();
   const subscribe = useCallback(
     (onChange: () => void) => {
-      // A view whose lifetime has ended is on its way out: it keeps what it showed, rather than
-      // draw the next session's state (a greeting without a name) as it fades away.
       const listener = () => {
         if (!lifetime.ended) onChange();
       };
@@ -387,6 +527,27 @@ export function useSession(): Session {
     },
     [session, lifetime],
   );
-  useSyncExternalStore(subscribe, () => session.snapshot);
-  return session.until(lifetime.signal);
+  return useSyncExternalStore(subscribe, () => session.stateOf(lifetime));
+}
+
+/** What the calling view may ask of the session: sign in, choose or forget a company, sign out. */
+export function useSessionActions(): SessionActions {
+  const session = useScopedSession();
+  return useMemo(
+    () => ({
+      login: (user, password) => session.login(user, password),
+      loginTo: (company, user, password) => session.loginTo(company, user, password),
+      setCompany: (company) => session.setCompany(company),
+      logout: (options) => session.logout(options),
+      forgetCompany: () => session.forgetCompany(),
+    }),
+    [session],
+  );
+}
+
+/** The calling view's way to the backend, bound to its lifetime (or to `lifetime`, for the root). */
+export function useCall(lifetime?: Lifetime): Call {
+  const session = useScopedSession();
+  const own = useLifetime();
+  return session.callIn(lifetime ?? own);
 }

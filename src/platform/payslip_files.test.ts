@@ -58,7 +58,7 @@ describe('the files go when the signed-in person leaves', () => {
       signedInStore,
       (s) => {
         site.replies.salary_slips = fail(401, 'Invalid token');
-        return s.call((api) => api.get('salary_slips')).catch(() => undefined);
+        return s.callIn(s.shown.lifetime).get('salary_slips').catch(() => undefined);
       },
       1,
     ],

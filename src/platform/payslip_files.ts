@@ -1,3 +1,4 @@
+import type { Lifetime } from '../api/lifetime';
 import type { Session } from '../api/session';
 import { deleteFiles, temporaryDirectory, writeFile } from './temp_files';
 
@@ -18,15 +19,14 @@ function _ownerOf(session: Session): string | null {
 }
 
 /**
- * Readies the writing of slips' PDFs for the person signed in now (before the download starts).
- * The writer stores the bytes in the temporary directory and gives the file's path, or null when
- * that person has left by then. A sign-out that lands while the directory is looked up or the
+ * Readies the writing of slips' PDFs for the view of `lifetime` (before the download starts). The
+ * writer stores the bytes in the temporary directory and gives the file's path, or null when that
+ * view's sign-in has ended by then. A sign-out that lands while the directory is looked up or the
  * file is written comes after its clean-up has run: the file is checked for again and deleted, so
  * none is left for whoever signs in next.
  */
-export function payslipFileWriter(session: Session): (name: string, bytes: Uint8Array) => Promise<string | null> {
-  const owner = _ownerOf(session);
-  const left = () => owner === null || _ownerOf(session) !== owner;
+export function payslipFileWriter(lifetime: Lifetime): (name: string, bytes: Uint8Array) => Promise<string | null> {
+  const left = () => lifetime.ended;
   return async (name, bytes) => {
     if (left()) return null;
     const file = payslipFileName(name);

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
 
-import { useSession } from '../api/session';
+import { useCall } from '../api/session';
 import { fieldText, listAnswer, recordOf, sameJson, type JsonRecord } from '../json';
 import { brandOrange, legible, mix, useAppTheme, withOpacity } from '../theme';
 import {
@@ -55,7 +55,7 @@ function _firstCharacter(name: string): string {
 
 /** The requests waiting for the signed-in user's decision, each with "Reject" and "Approve". */
 export function ApprovalsScreen() {
-  const session = useSession();
+  const call = useCall();
   const lifetime = useLifetime();
   const theme = useAppTheme();
   const _listKey = useRef<AsyncViewHandle>(null);
@@ -65,8 +65,8 @@ export function ApprovalsScreen() {
   const dashboardChanged = useDashboardChanged();
 
   const _load = useCallback(
-    async (): Promise<unknown[]> => listAnswer(await session.call((api) => api.get('pending_approvals'))),
-    [session],
+    async (): Promise<unknown[]> => listAnswer(await call.get('pending_approvals')),
+    [call],
   );
 
   const _decide = (request: JsonRecord, decision: _Decision) =>
@@ -74,7 +74,7 @@ export function ApprovalsScreen() {
       if (decision === 'Rejected' && !(await _confirmRejection(lifetime, request))) return;
       showBusy();
       try {
-        await session.call((api) => api.post('decide_leave', { name: request.name, decision }));
+        await call.post('decide_leave', { name: request.name, decision });
         // The dashboard counts what waits for a decision.
         dashboardChanged();
         showOk(lifetime, `${fieldText(request.employee_name)}: ${decision.toLowerCase()}`);

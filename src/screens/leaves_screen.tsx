@@ -2,7 +2,7 @@ import { useRef, useState, type Dispatch, type ReactElement, type SetStateAction
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, ProgressBar, Switch, Text } from 'react-native-paper';
 
-import { SessionScope, useSession } from '../api/session';
+import { useCall } from '../api/session';
 import { fieldText, isRecord, listAnswer, numberOf, recordAnswer, recordOf, sameJson, type JsonRecord } from '../json';
 import { brandOrange, useAppTheme } from '../theme';
 import {
@@ -75,7 +75,7 @@ function _subtitle(request: JsonRecord): string {
 /** The Leaves tab: what is left of each leave type, the user's own requests, and a new request. */
 export function LeavesScreen() {
   const theme = useAppTheme();
-  const session = useSession();
+  const call = useCall();
   const lifetime = useLifetime();
   const _listKey = useRef<AsyncViewHandle>(null);
   // One sheet at a time, even from a quick double tap.
@@ -84,8 +84,8 @@ export function LeavesScreen() {
 
   const _load = async (): Promise<_PageData> => {
     // Both start before either is awaited: the page waits for the slower one, not for the sum.
-    const balances = session.call((api) => api.get('leave_balances'));
-    const leaves = session.call((api) => api.get('my_leaves'));
+    const balances = call.get('leave_balances');
+    const leaves = call.get('my_leaves');
     const [balanceAnswer, leaveAnswer] = await Promise.all([balances, leaves]);
     // Null stands for "none"; an answer of another shape cannot be shown and fails the load.
     return { balances: listAnswer(recordAnswer(balanceAnswer).balances), leaves: listAnswer(leaveAnswer) };
@@ -95,11 +95,7 @@ export function LeavesScreen() {
     const sent = await oneSheet(() =>
       openSheet<boolean>(
         lifetime,
-        (close) => (
-          <SessionScope session={session}>
-            <_ApplyLeaveSheet balances={balances} close={close} />
-          </SessionScope>
-        ),
+        (close) => <_ApplyLeaveSheet balances={balances} close={close} />,
         { label: 'Request leave', opener },
       ),
     );
@@ -290,7 +286,7 @@ const _ApplyLeaveSheet = function ApplyLeaveSheet({
  * sheet with true once the backend took it. Answers that come after the sheet is gone show nothing.
  */
 const _useLeaveRequest = function useLeaveRequest(form: _Form, close: (sent?: boolean) => void) {
-  const session = useSession();
+  const call = useCall();
   const lifetime = useLifetime();
   const mounted = useMounted();
   const { busy, run } = useOneAtATime();
@@ -311,7 +307,7 @@ const _useLeaveRequest = function useLeaveRequest(form: _Form, close: (sent?: bo
         reason: form.reason,
       };
       try {
-        const answer = await session.call((api) => api.post('apply_leave', body));
+        const answer = await call.post('apply_leave', body);
         if (!mounted.current) return;
         showOk(lifetime, _requestedText(answer));
         close(true);

@@ -1,8 +1,7 @@
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
-import { Session } from '../api/session';
-import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, plainly, renderWithProviders, screen, within } from '../test_support';
+import { act, dropped, FakeSite, fireEvent, MemoryStore, ok, plainly, renderWithProviders, screen, TestSession, within } from '../test_support';
 import { CompanyScreen, EmailSignInScreen, LoginScreen, StartScreen } from './start_screens';
 
 // Every request waits until the test answers it.
@@ -24,8 +23,8 @@ const LOGIN_OK = { message: { token: 'k:s', user: 'john@kemu.test', full_name: '
 const LOGIN_REFUSED = { message: 'Invalid login credentials' };
 
 function newSession() {
-  const session = new Session(new MemoryStore());
-  session.ready = true;
+  const session = new TestSession(new MemoryStore());
+  session.put({});
   return session;
 }
 

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient, ApiException, errorText, NetworkError, type CompanyChoice } from '../api/api_client';
-import { useSession } from '../api/session';
+import { ApiException, errorText, NetworkError, type CompanyChoice } from '../api/api_client';
+import { useCall, useSession, useSessionActions } from '../api/session';
 import { AppConfig } from '../config';
 import { useAppTheme } from '../theme';
 import {
@@ -86,7 +86,8 @@ export function StartScreen() {
 }
 
 export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
-  const session = useSession();
+  const actions = useSessionActions();
+  const call = useCall();
   const mounted = useMounted();
   const form = useCredentialForm();
   const { email: _email, password: _password, error: _error, setError, busy: _busy, run } = form;
@@ -95,7 +96,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
   // Shared by the picker and the one-company case; the caller owns the busy flag.
   const _loginTo = async (code: string) => {
     try {
-      await session.loginTo(code, _email, _password);
+      await actions.loginTo(code, _email, _password);
     } catch (error) {
       if (mounted.current) setError(signInError(error, code));
     }
@@ -104,7 +105,7 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
   const _signIn = () =>
     form.submit(async () => {
       try {
-        const companies = await ApiClient.findCompanies(_email, _password);
+        const companies = await call.findCompanies(_email, _password);
         if (!mounted.current) return;
         if (companies.length === 0) setError(WRONG_CREDENTIALS);
         else if (companies.length === 1) await _loginTo(companies[0].code);
@@ -157,7 +158,8 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
 }
 
 export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
-  const session = useSession();
+  const actions = useSessionActions();
+  const call = useCall();
   const theme = useAppTheme();
   const mounted = useMounted();
   const { busy: _busy, run } = useOneAtATime();
@@ -175,7 +177,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
       showBusy();
       setError(null);
       try {
-        await new ApiClient(code, null).get('ping');
+        await call.ping(code);
       } catch (error) {
         if (!mounted.current) return;
         setError(
@@ -187,7 +189,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
       try {
         // The root then shows the company's sign-in; this view, whose lifetime ends with that,
         // leaves still busy.
-        await session.setCompany(code);
+        await actions.setCompany(code);
       } catch (error) {
         if (mounted.current) setError(errorText(error));
       }
@@ -224,6 +226,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
 
 export function LoginScreen() {
   const session = useSession();
+  const actions = useSessionActions();
   const lifetime = useLifetime();
   const mounted = useMounted();
   const form = useCredentialForm();
@@ -233,17 +236,16 @@ export function LoginScreen() {
     form.submit(async () => {
       const code = session.company ?? '';
       try {
-        await session.login(_email, _password);
+        await actions.login(_email, _password);
       } catch (error) {
         if (mounted.current) setError(signInError(error, code));
       }
     });
 
   const forgetCompany = () => {
-    session.forgetCompany().catch((error: unknown) => showError(lifetime, error));
+    actions.forgetCompany().catch((error: unknown) => showError(lifetime, error));
   };
 
-  // Empty while this view fades out after the company was forgotten.
   const address = session.hasCompany ? AppConfig.displayAddress(session.company as string) : '';
 
   return (

@@ -238,8 +238,7 @@ type ScreenSpec = {
 const withSession = (profile: JsonRecord) => {
   const { session } = signedIn(maria);
   // A profile too deep to store is still the one in memory; the dashboard reads that.
-  session.profile = profile;
-  act(() => session.notifyListeners());
+  act(() => session.put({ profile }));
   return session;
 };
 

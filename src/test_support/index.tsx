@@ -10,7 +10,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiClient, type Fetch } from '../api/api_client';
-import { Session, SessionScope, type Store } from '../api/session';
+import { Session, SessionScope, type SessionState, type Store } from '../api/session';
 import type { JsonRecord } from '../json';
 import { buildTheme, type Brightness } from '../theme';
 import { DialogHost, LifetimeScope, NoticeHost, paperSettings, SheetHost, type Lifetime } from '../widgets/common';
@@ -433,13 +433,23 @@ export class FakeSite {
   }
 }
 
-/** The secure store in memory. Reads or writes of chosen keys can be made to fail. */
+/**
+ * The secure store in memory. Reads, writes or deletes of chosen keys can be made to fail, and
+ * reads to never answer. With `holding`, each write and delete waits in `held` until the test
+ * carries it out or fails it, in whatever order it likes, as a phone's store may.
+ */
 export class MemoryStore implements Store {
   entries: Record<string, string>;
   failReads = false;
+  /** Reads that never answer, as a store that hangs at start. */
+  hangReads = false;
   /** Keys whose writes throw, as a locked keystore would. */
   failWrites = new Set<string>();
+  /** Keys whose deletes throw. */
+  failDeletes = new Set<string>();
   reads: string[] = [];
+  holding = false;
+  held: { op: string; settle(fails: boolean): void }[] = [];
 
   constructor(entries: Record<string, string> = {}) {
     this.entries = { ...entries };
@@ -447,30 +457,71 @@ export class MemoryStore implements Store {
 
   async getItem(key: string) {
     this.reads.push(key);
+    if (this.hangReads) return new Promise<never>(() => {});
     if (this.failReads) throw new Error('keystore locked');
     return Object.prototype.hasOwnProperty.call(this.entries, key) ? this.entries[key] : null;
   }
 
   async setItem(key: string, value: string) {
-    if (this.failWrites.has(key)) throw new Error('keystore locked');
-    this.entries[key] = value;
+    return this._hold(`set ${key}`, () => {
+      if (this.failWrites.has(key)) throw new Error('keystore locked');
+      this.entries[key] = value;
+    });
   }
 
   async deleteItem(key: string) {
-    delete this.entries[key];
+    return this._hold(`delete ${key}`, () => {
+      if (this.failDeletes.has(key)) throw new Error('keystore locked');
+      delete this.entries[key];
+    });
+  }
+
+  /** The held operations, in the order they were asked for ("set token", "delete profile"). */
+  pending(): string[] {
+    return this.held.map((h) => h.op);
+  }
+
+  /** Carries out (or, with `fails`, fails) the held operation `op`; false when none is held. */
+  release(op: string, fails = false): boolean {
+    const i = this.held.findIndex((h) => h.op === op);
+    if (i < 0) return false;
+    const [h] = this.held.splice(i, 1);
+    h.settle(fails);
+    return true;
+  }
+
+  private _hold(op: string, run: () => void): Promise<void> {
+    if (!this.holding) return Promise.resolve().then(run);
+    return new Promise<void>((resolve, reject) => {
+      this.held.push({
+        op,
+        settle: (fails) => {
+          try {
+            if (fails) throw new Error('keystore locked');
+            run();
+            resolve();
+          } catch (error) {
+            reject(error);
+          }
+        },
+      });
+    });
+  }
+}
+
+/** A session whose state a test sets, as a finished load would have, without asking anyone. */
+export class TestSession extends Session {
+  put(fields: Parameters<SessionState['with']>[0]): void {
+    this.apply(this.state.with({ ready: true, ...fields }));
   }
 }
 
 /** A session signed in to `company` with `profile`, kept in a memory store as a sign-in leaves it. */
-export function signedIn(profile: JsonRecord, company = 'acme'): { session: Session; store: MemoryStore } {
+export function signedIn(profile: JsonRecord, company = 'acme'): { session: TestSession; store: MemoryStore } {
   const token = 'test-token';
   const store = new MemoryStore({ company, token, profile: JSON.stringify(profile) });
-  const session = new Session(store);
-  session.company = company;
-  session.token = token;
-  session.profile = profile;
-  session.ready = true;
-  session.notifyListeners();
+  const session = new TestSession(store);
+  session.put({ company, token, profile });
   return { session, store };
 }
 

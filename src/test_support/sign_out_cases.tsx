@@ -89,15 +89,18 @@ export function siteForEachTest(): void {
   });
 }
 
+/** A store that holds Maria's sign-in. */
+export const signedInStore = () => new MemoryStore({ company: 'acme', token: 'test-token', profile: JSON.stringify(maria) });
+
 /** Lets `ms` pass on the test's clock. */
 export const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** Every node of `text`, whether or not a screen reader can reach it. */
-export const anyText = (text: string) => screen.queryAllByText(text, { includeHiddenElements: true });
+export const anyText = (text: string | RegExp) => screen.queryAllByText(text, { includeHiddenElements: true });
 
-/** Maria's session restored from the store, with the app drawn over it and her dashboard in. */
-export async function showApp(): Promise<Session> {
-  const session = new Session(new MemoryStore({ company: 'acme', token: 'test-token', profile: JSON.stringify(maria) }));
+/** Maria's session restored from `store`, with the app drawn over it and her dashboard in. */
+export async function showApp(store = signedInStore()): Promise<Session> {
+  const session = new Session(store);
   render(<PellErpApp session={session} />);
   await act(() => session.load());
   await screen.findByText('Hello, Maria', {}, { timeout: 10_000 });

@@ -92,7 +92,7 @@ describe('the first load, started before the shell is built', () => {
     site.replies.pending_approvals = answer.reply;
     const { session } = signedIn(maria);
     const lifetime = new Lifetime();
-    prefetchDashboard(session, lifetime);
+    prefetchDashboard(session.state, session.callIn(lifetime));
     // On their way before anything is drawn.
     expect(site.methods()).toEqual(['leave_balances', 'salary_slips', 'pending_approvals']);
     renderWithProviders(<HomeScreen onOpen={jest.fn()} />, { session, lifetime });

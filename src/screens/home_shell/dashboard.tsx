@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
 import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
-import { useSession, type Session } from '../../api/session';
+import { useCall, useSession, useSessionActions, type Call, type SessionState } from '../../api/session';
 import { AppConfig } from '../../config';
 import { successGreen, useAppTheme, withOpacity } from '../../theme';
 import {
@@ -39,16 +39,15 @@ type _Dashboard = { balances?: unknown[]; slips?: unknown[]; pending?: unknown[]
 /**
  * Starts one call per enabled feature, all before waiting for any, and keeps what arrived in good
  * shape. A failed call only hides its section, so this never fails because of one; a rejected token
- * still signs the session out inside `Session.call`.
+ * still signs the session out inside the call.
  */
-async function _load(session: Session): Promise<_Dashboard> {
+async function _load(session: SessionState, call: Call): Promise<_Dashboard> {
   const record: _Dashboard = {};
   const calls: Promise<void>[] = [];
   const start = (feature: string, method: string, params: JsonRecord | undefined, keep: (answer: unknown) => void) => {
     if (!session.feature(feature)) return;
     calls.push(
-      session
-        .call((api) => api.get(method, params))
+      call.get(method, params)
         .then(keep)
         .catch(() => undefined),
     );
@@ -75,9 +74,10 @@ const _firstLoads = new WeakMap<Lifetime, Promise<_Dashboard>>();
  * once, and every later load starts afresh. Tap to the dashboard at 4x CPU, D = 400 ms, 5 runs
  * each: 956 ms (940–972) with it, 1054 (1051–1077) without.
  */
-export function prefetchDashboard(session: Session, lifetime: Lifetime): void {
+export function prefetchDashboard(session: SessionState, call: Call): void {
+  const lifetime = call.lifetime;
   if (_firstLoads.has(lifetime)) return;
-  const loading = _load(session.until(lifetime.signal));
+  const loading = _load(session, call);
   // A view left before its dashboard took the load leaves no rejection unhandled.
   loading.catch(() => undefined);
   _firstLoads.set(lifetime, loading);
@@ -95,6 +95,7 @@ function _firstLoad(lifetime: Lifetime): Promise<_Dashboard> | undefined {
  */
 export function HomeScreen({ onOpen, ref }: { onOpen: (label: string) => void; ref?: Ref<AsyncViewHandle> }) {
   const session = useSession();
+  const call = useCall();
   const lifetime = useLifetime();
   const theme = useAppTheme();
   return (
@@ -102,7 +103,7 @@ export function HomeScreen({ onOpen, ref }: { onOpen: (label: string) => void; r
       <_HomeAppBar />
       <AsyncView
         ref={ref}
-        load={() => _firstLoad(lifetime) ?? _load(session)}
+        load={() => _firstLoad(lifetime) ?? _load(session, call)}
         builder={(data: _Dashboard, reload) => <_Content data={data} reload={reload} onOpen={onOpen} />}
       />
     </View>
@@ -113,6 +114,7 @@ type _MenuValue = 'logout' | 'company';
 
 const _HomeAppBar = function HomeAppBar() {
   const session = useSession();
+  const actions = useSessionActions();
   const lifetime = useLifetime();
   const theme = useAppTheme();
   const menu = useMenuOpening();
@@ -121,7 +123,7 @@ const _HomeAppBar = function HomeAppBar() {
 
   const choose = (value: _MenuValue) => {
     menu.close();
-    void run(() => (value === 'logout' ? session.logout() : session.forgetCompany()).catch((error: unknown) => showError(lifetime, error)));
+    void run(() => (value === 'logout' ? actions.logout() : actions.forgetCompany()).catch((error: unknown) => showError(lifetime, error)));
   };
 
   const address = session.company ? AppConfig.displayAddress(session.company) : '';

@@ -28,19 +28,19 @@ jest.mock('./dashboard', () => {
 jest.mock('../leaves_screen', () => {
   const { useEffect, useState } = jest.requireActual('react');
   const { Text, TextInput, View } = jest.requireActual('react-native');
-  const { useSession } = jest.requireActual('../../api/session');
+  const { useCall } = jest.requireActual('../../api/session');
   const { useDashboardChanged } = jest.requireActual('./pages');
   const { useMayDraw } = jest.requireActual('../../widgets/common');
   return {
     LeavesScreen: () => {
-      const session = useSession();
+      const call = useCall();
       mockChanged.current = useDashboardChanged();
       const drawn = useMayDraw();
       const [text, setText] = useState('');
       useEffect(() => {
         mockMounts.Leaves = (mockMounts.Leaves ?? 0) + 1;
-        void session.call((api: ApiClient) => api.get('my_leaves')).catch(() => undefined);
-      }, [session]);
+        void call.get('my_leaves').catch(() => undefined);
+      }, [call]);
       return (
         <View>
           <TextInput testID="leaves-input" value={text} onChangeText={setText} />
@@ -156,10 +156,11 @@ describe('_open', () => {
 
 describe('a profile refresh that changes the tabs', () => {
   test.each([
-    ['the Sales tab, fifth, when sales goes away', 'Sales', { ...allFeatures, sales: false }, 'Home'],
-    ['Payslips, third, when Leaves goes away', 'Payslips', { ...allFeatures, leaves: false }, 'Approvals'],
-    ['Leaves, second, when Sales goes away', 'Leaves', { ...allFeatures, sales: false }, 'Leaves'],
-  ])('%s: selects by position', async (_name, selected, refreshed, expected) => {
+    ['Sales, when sales goes away, leads home', 'Sales', { ...allFeatures, sales: false }, 'Home'],
+    ['Payslips, when Leaves goes away before it, stays', 'Payslips', { ...allFeatures, leaves: false }, 'Payslips'],
+    ['Approvals, when Leaves goes away before it, stays', 'Approvals', { ...allFeatures, leaves: false }, 'Approvals'],
+    ['Leaves, when Sales goes away after it, stays', 'Leaves', { ...allFeatures, sales: false }, 'Leaves'],
+  ])('the selected tab is kept by what it is: %s', async (_name, selected, refreshed, expected) => {
     const session = await showShell(allFeatures);
     pressTab(selected);
     expect(selectedLabel()).toBe(selected);

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { useSession, type FeatureKey, type Session } from '../../api/session';
+import { useSession, type FeatureKey, type SessionState } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import { DrawScope, type AsyncViewHandle, type IconName } from '../../widgets/common';
+import { DrawScope, useLatest, type AsyncViewHandle, type IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
@@ -55,28 +55,31 @@ const _featureTabs: _FeatureTab[] = [
   },
 ];
 
-function _enabled(session: Session): _FeatureTab[] {
+function _enabled(session: SessionState): _FeatureTab[] {
   return _featureTabs.filter((tab) => session.feature(tab.feature));
 }
 
-function _tabs(session: Session, open: (label: string) => void, dashboard: Ref<AsyncViewHandle>): _Tab[] {
+function _tabs(session: SessionState, open: (label: string) => void, dashboard: Ref<AsyncViewHandle>): _Tab[] {
   return [
     { label: 'Home', icon: 'home-outline', selectedIcon: 'home', screen: <HomeScreen onOpen={open} ref={dashboard} /> },
     ..._enabled(session).map(({ label, icon, selectedIcon, screen }) => ({ label, icon, selectedIcon, screen: screen() })),
   ];
 }
 
-/** The selected tab, kept as a position in the current tab list. */
+/**
+ * The selected tab, kept by what it is: a refresh that adds or removes other tabs leaves the user
+ * where they were, and one that removes the selected tab leads home.
+ */
 const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHandle>) {
   const session = useSession();
-  const [_index, setIndex] = useState(0);
+  const [_selected, setSelected] = useState('Home');
+  const latest = useLatest(session);
 
   const _open = useCallback(
     (label: string) => {
-      const position = ['Home', ..._enabled(session).map((tab) => tab.label)].indexOf(label);
-      if (position >= 0) setIndex(position);
+      if (['Home', ..._enabled(latest.current).map((tab) => tab.label)].includes(label)) setSelected(label);
     },
-    [session],
+    [latest],
   );
 
   // The same elements from one render to the next, so a tab switch redraws no screen.
@@ -85,13 +88,14 @@ const _useHomeShellState = function useHomeShellState(dashboard: Ref<AsyncViewHa
     .join();
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const tabs = useMemo(() => _tabs(session, _open, dashboard), [labels, _open, dashboard]);
-  let index = _index;
-  if (index >= tabs.length) {
-    // A profile refresh took away the selected position.
+  let index = tabs.findIndex((tab) => tab.label === _selected);
+  if (index < 0) {
+    // A profile refresh took the selected tab away.
     index = 0;
-    setIndex(0);
+    setSelected('Home');
   }
-  return { tabs, index, select: setIndex, _open };
+  const select = useCallback((position: number) => setSelected(tabs[position]?.label ?? 'Home'), [tabs]);
+  return { tabs, index, select, _open };
 };
 
 /**

@@ -4,7 +4,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPdf } from '../../api/contract';
-import { useSession, type Session } from '../../api/session';
+import { useCall, type Call } from '../../api/session';
 import { fieldText, isRecord, recordOf, type JsonRecord } from '../../json';
 import { payslipFileWriter } from '../../platform/payslip_files';
 import { prepareOpener } from '../../platform/file_opener';
@@ -34,8 +34,8 @@ const PDF = 'application/pdf';
 // The space below the last control, above the system's bar.
 const CONTENT_BOTTOM = 24;
 
-async function _load(session: Session, name: string): Promise<JsonRecord> {
-  const answer = await session.call((api) => api.get('salary_slip', { name }));
+async function _load(call: Call, name: string): Promise<JsonRecord> {
+  const answer = await call.get('salary_slip', { name });
   if (!isRecord(answer)) throw new Error(UNREADABLE_SLIP);
   return { ...answer };
 }
@@ -52,7 +52,7 @@ function _pdfPath(value: unknown): string | null {
 
 /** One slip in full, as a page pushed over the home shell. */
 export function PayslipDetailScreen({ name }: { name: string }) {
-  const session = useSession();
+  const call = useCall();
   const lifetime = useLifetime();
   const theme = useAppTheme();
   const navigation = useHomeNavigation();
@@ -70,9 +70,9 @@ export function PayslipDetailScreen({ name }: { name: string }) {
       let handed = false;
       showBusy();
       // The file is for whoever asked for it.
-      const write = payslipFileWriter(session);
+      const write = payslipFileWriter(lifetime);
       try {
-        const bytes = new Uint8Array(await session.call((api) => api.download(path)));
+        const bytes = new Uint8Array(await call.download(path));
         if (!isPdf(bytes)) throw new Error(NOT_A_PDF);
         const file = await write(name, bytes);
         // Signed out meanwhile: no file is left for whoever signs in next, and none is opened.
@@ -91,7 +91,7 @@ export function PayslipDetailScreen({ name }: { name: string }) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Payslip" onBack={() => navigation.goBack()} />
       <AsyncView
-        load={() => _load(session, name)}
+        load={() => _load(call, name)}
         builder={(slip) => <_Slip slip={slip} opening={_opening} onOpenPdf={(path) => void _openPdf(path)} />}
       />
     </View>

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useSession, type Session } from '../../api/session';
+import { useCall, type Call } from '../../api/session';
 import { fieldText, listAnswer, recordOf, type JsonRecord } from '../../json';
 import { useAppTheme } from '../../theme';
 import {
@@ -34,8 +34,8 @@ const _MONTHS = [
 ];
 
 /** Every slip of the signed-in employee, as the backend orders them. */
-async function _load(session: Session): Promise<unknown[]> {
-  return listAnswer(await session.call((api) => api.get('salary_slips')));
+async function _load(call: Call): Promise<unknown[]> {
+  return listAnswer(await call.get('salary_slips'));
 }
 
 /** "March 2025" for a start date that reads as a date; otherwise the start date as it came. */
@@ -46,13 +46,13 @@ function _title(startDate: unknown): string {
 
 /** The Payslips tab: one card per slip, which opens the slip in full. */
 export function PayslipsScreen() {
-  const session = useSession();
+  const call = useCall();
   const theme = useAppTheme();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Payslips" />
       <AsyncView
-        load={() => _load(session)}
+        load={() => _load(call)}
         isEmpty={(slips) => slips.length === 0}
         empty={<EmptyState icon="receipt-text-outline" title="No payslips yet" />}
         builder={(slips, reload) => (

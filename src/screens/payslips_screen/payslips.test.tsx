@@ -85,7 +85,8 @@ afterEach(() => ApiClient.setTransport(null));
 /** Signs in with the payslips feature and shows the Payslips tab. */
 async function showPayslips(profile: JsonRecord = { ...maria, features: { payslips: true } }) {
   const { session, store } = signedIn(profile);
-  renderWithProviders(<HomeShell />, { session });
+  // The view lives as the root gives it: until the sign-in ends.
+  renderWithProviders(<HomeShell />, { session, lifetime: session.shown.lifetime });
   // The bar takes taps only once it has been laid out.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },

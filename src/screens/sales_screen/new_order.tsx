@@ -2,7 +2,7 @@ import { useRef, useState, type Ref } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
-import { SessionScope, useSession, type Session } from '../../api/session';
+import { useCall } from '../../api/session';
 import { fieldText, recordOf, type JsonRecord } from '../../json';
 import { brandOrange, successGreen, useAppTheme } from '../../theme';
 import {
@@ -37,7 +37,6 @@ const TAIL = 170;
  */
 function _search(
   owner: Lifetime,
-  session: Session,
   method: string,
   hint: string,
   rowBuilder: RowBuilder,
@@ -45,11 +44,7 @@ function _search(
 ): Promise<unknown> {
   return openSheet<unknown>(
     owner,
-    (close) => (
-      <SessionScope session={session}>
-        <SearchSheet method={method} hint={hint} rowBuilder={rowBuilder} onPick={(record) => close(record)} />
-      </SessionScope>
-    ),
+    (close) => <SearchSheet method={method} hint={hint} rowBuilder={rowBuilder} onPick={(record) => close(record)} />,
     { height: SHEET_HEIGHT, label: hint, opener },
   );
 }
@@ -114,12 +109,11 @@ export function NewOrder() {
  * second tap opens no other one under the first.
  */
 const _usePick = function usePick() {
-  const session = useSession();
   const lifetime = useLifetime();
   const mounted = useMounted();
   const { run } = useOneAtATime();
   return async (method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> => {
-    const record = await run(() => _search(lifetime, session, method, hint, rowBuilder, opener));
+    const record = await run(() => _search(lifetime, method, hint, rowBuilder, opener));
     return record === null || !mounted.current ? undefined : record;
   };
 };
@@ -134,7 +128,7 @@ type _Order = { customer: unknown; lines: Line[] };
  * once the order is saved, and answers that come after the editor has gone show nothing.
  */
 const _useSendOrder = function useSendOrder(order: _Order, onSaved: () => void) {
-  const session = useSession();
+  const call = useCall();
   const lifetime = useLifetime();
   const mounted = useMounted();
   const composed = useLatest(order);
@@ -155,7 +149,7 @@ const _useSendOrder = function useSendOrder(order: _Order, onSaved: () => void) 
       showBusy();
       try {
         const sending = composed.current;
-        const saved = recordOf(await session.call((api) => api.post('create_sales_order', orderBody(sending.customer, sending.lines))));
+        const saved = recordOf(await call.post('create_sales_order', orderBody(sending.customer, sending.lines)));
         if (!mounted.current) return;
         await _orderSaved(lifetime, saved, sendButton);
         if (mounted.current) onSaved();

@@ -66,7 +66,7 @@ describe('tabs', () => {
     await history();
     expect(loads()).toBe(1);
     // Rebuilds while it stays in view load nothing.
-    act(() => session.notifyListeners());
+    act(() => session.put({ profile: { ...maria } }));
     await act(async () => {});
     expect(loads()).toBe(1);
 

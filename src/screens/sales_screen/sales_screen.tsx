@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useSession, type Session } from '../../api/session';
+import { useCall, type Call } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
 import {
@@ -73,16 +73,16 @@ export function SalesScreen() {
   );
 }
 
-async function _load(session: Session): Promise<unknown[]> {
-  return listAnswer(await session.call((api) => api.get('my_sales_orders')));
+async function _load(call: Call): Promise<unknown[]> {
+  return listAnswer(await call.get('my_sales_orders'));
 }
 
 /** The orders the user placed, in the order the backend sends them. */
 const _MyOrders = function MyOrders() {
-  const session = useSession();
+  const call = useCall();
   return (
     <AsyncView
-      load={() => _load(session)}
+      load={() => _load(call)}
       isEmpty={(orders: unknown[]) => orders.length === 0}
       empty={<EmptyState icon="receipt-outline" title="No orders yet" />}
       builder={(orders: unknown[], reload) => (

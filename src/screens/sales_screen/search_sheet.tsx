@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'r
 import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import { errorText } from '../../api/api_client';
-import { useSession } from '../../api/session';
+import { useCall } from '../../api/session';
 import { fieldText, listAnswer, recordOf } from '../../json';
 import { brandOrange, useAppTheme } from '../../theme';
 import {
@@ -81,7 +81,7 @@ export function SearchSheet({
  * starts to close, long before it is gone.
  */
 const _useSearch = function useSearch(method: string) {
-  const session = useSession();
+  const call = useCall();
   const mounted = useMounted();
   const [_results, setResults] = useState<unknown[]>([]);
   const [_loading, setLoading] = useState(true);
@@ -109,7 +109,7 @@ const _useSearch = function useSearch(method: string) {
     const current = () => mounted.current && searchCount.current === mine;
     setLoading(true);
     try {
-      const answer = await session.call((api) => api.get(method, { search: query }));
+      const answer = await call.get(method, { search: query });
       const results = listAnswer(answer);
       if (current()) {
         setResults(results);

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { useBackDismisses } from './hooks';
-import { useEnded, useLifetime } from './lifetime';
+import { useEnded, useLifetime } from '../../api/lifetime';
 
 export type MenuOpening = { visible: boolean; key: number; open: () => void; close: () => void };
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api/api_client';
+import { useLifetime } from '../../api/lifetime';
 import { useAppTheme } from '../../theme';
 import { useMayDraw } from './draw_scope';
 import { EmptyState } from './views';
@@ -23,7 +24,8 @@ type _Outcome<T> = { state: 'running' } | { state: 'failed'; error: unknown } | 
 
 /**
  * Loads a screen's data once and shows it through `builder`, with the spinner, the error view with
- * "Retry" and the empty view in between. Fresh data comes only through `reload`.
+ * "Retry" and the empty view in between. Fresh data comes only through `reload`. Once the view's
+ * lifetime has ended it keeps what it shows: a reload, and an answer still on its way, change nothing.
  */
 export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewProps<T>) {
   const theme = useAppTheme();
@@ -32,9 +34,10 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
   const loadRef = useLatest(load);
   const generation = useRef(0);
   const started = useRef(false);
-  const mounted = useRef(false);
+  const lifetime = useLifetime();
 
   const reload = useCallback((): Promise<void> => {
+    if (lifetime.ended) return Promise.resolve();
     started.current = true;
     generation.current += 1;
     const mine = generation.current;
@@ -45,8 +48,8 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
     } catch (error) {
       pending = Promise.reject(error);
     }
-    // Only the newest load may change what is shown, and only while the view is on screen.
-    const current = () => mounted.current && generation.current === mine;
+    // Only the newest load may change what is shown, and only while the view's lifetime lasts.
+    const current = () => !lifetime.ended && generation.current === mine;
     // What arrives is drawn in one go. Built as a transition, in slices between frames, a
     // dashboard took three times as long on a slow phone; the fades run off this thread anyway.
     return pending.then(
@@ -57,15 +60,11 @@ export function AsyncView<T>({ load, builder, isEmpty, empty, ref }: AsyncViewPr
         if (current()) setOutcome({ state: 'failed', error });
       },
     );
-  }, [loadRef]);
+  }, [loadRef, lifetime]);
 
   useEffect(() => {
-    mounted.current = true;
     // The ref survives StrictMode's second effect pass, so the first load starts once.
     if (!started.current) void reload();
-    return () => {
-      mounted.current = false;
-    };
   }, [reload]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);

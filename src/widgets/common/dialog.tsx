@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { legible, useAppTheme } from '../../theme';
 import { useBackDismisses } from './hooks';
-import { useEnded, type Lifetime } from './lifetime';
+import { useEnded, type Lifetime } from '../../api/lifetime';
 import { currentFocus, focusInto, reportDialogs, restoreFocus, type Opener } from './modality';
 import { DecorativeIcon, type IconName } from './views';
 

@@ -1,8 +1,7 @@
 import { format } from 'date-fns/format';
 import { anything, assert, property } from 'fast-check';
 
-import { Session } from '../../api/session';
-import { plain } from '../../test_support';
+import { plain, TestSession } from '../../test_support';
 import { apiDate, calendarDate, dayCount, fmtDate, joinPieces, money, periodText, qty, unbroken } from './format';
 
 const memoryStore = {
@@ -13,9 +12,8 @@ const memoryStore = {
 
 /** Sets the app's default currency the way the app does: through a session notification. */
 function signInWithCurrency(currency: string | null) {
-  const session = new Session(memoryStore);
-  session.profile = currency === null ? {} : { currency };
-  session.notifyListeners();
+  const session = new TestSession(memoryStore);
+  session.put({ profile: currency === null ? {} : { currency } });
 }
 
 describe('money', () => {

@@ -2,7 +2,7 @@ import { BackHandler, Text } from 'react-native';
 
 import { act, held, pressBack, renderWithProviders, screen } from '../../test_support';
 import { useBackDismisses, useOneAtATimeBy, type ShowBusy } from './hooks';
-import { Lifetime } from './lifetime';
+import { Lifetime } from '../../api/lifetime';
 
 type Run = <T>(key: string, action: (showBusy: ShowBusy) => Promise<T>) => Promise<T | undefined>;
 

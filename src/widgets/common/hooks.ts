@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { useLifetime } from './lifetime';
+import { useLifetime } from '../../api/lifetime';
 
 /**
  * False once the view is gone, or once its lifetime has ended (the session that showed it signed

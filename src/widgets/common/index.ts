@@ -38,7 +38,7 @@ export { DropDownField, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useHoldSheet, useSheetClosing, useSheetRoom, type SheetContent, type SheetOptions } from './sheet';
 export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
-export { Lifetime, LifetimeScope, useEnded, useLifetime } from './lifetime';
+export { Lifetime, LifetimeScope, useEnded, useLifetime } from '../../api/lifetime';
 export { DrawScope, useMayDraw } from './draw_scope';
 export { KeyboardAvoidingView, KeyboardProvider } from './keyboard';
 export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';

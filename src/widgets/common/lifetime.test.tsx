@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 
 import { act, renderWithProviders, screen } from '../../test_support';
 import { askDialog } from './dialog';
-import { Lifetime } from './lifetime';
+import { Lifetime } from '../../api/lifetime';
 import { showOk } from './notices';
 import { openSheet } from './sheet';
 

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { ApiException } from '../../api/api_client';
 import { contrastRatio, deepOrange } from '../../theme';
 import { act, fireEvent, renderWithProviders, screen, testMetrics } from '../../test_support';
-import { Lifetime } from './lifetime';
+import { Lifetime } from '../../api/lifetime';
 import { NOTICE_MS, noticeRed, showError, showOk } from './notices';
 
 // The view that asks for every notice here; it outlives them all.

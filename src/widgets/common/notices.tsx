@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../api/api_client';
 import { deepOrange } from '../../theme';
-import { Lifetime, useEnded } from './lifetime';
+import { Lifetime, useEnded } from '../../api/lifetime';
 
 export const noticeRed = '#D32F2F';
 export const NOTICE_MS = 4000;

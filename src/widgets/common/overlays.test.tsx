@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { act, fireEvent, holdSheetRise, pressBack, readerCanFocus, renderWithProviders, screen, waitFor } from '../../test_support';
 import { askDialog } from './dialog';
 import type { Opener } from './modality';
-import { Lifetime } from './lifetime';
+import { Lifetime } from '../../api/lifetime';
 import { dismissTopSheet, openSheet, useSheetClosing } from './sheet';
 
 // The view that asks for every overlay here; it outlives them all.

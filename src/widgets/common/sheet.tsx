@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../theme';
 import type { AppTextFieldProps } from './chrome';
 import { useBackDismisses, useLatest } from './hooks';
-import { LifetimeScope, useEnded, type Lifetime } from './lifetime';
+import { LifetimeScope, useEnded, type Lifetime } from '../../api/lifetime';
 import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
 export type SheetOptions = {
