@@ -1,6 +1,8 @@
-// The app's config is app.json; this only refuses a release build that names no base domain.
+// The app's config is app.json; this refuses a release build that names no base domain, and
+// adds a company's own certificate authority when KEMU_COMPANY_CA names one (plugins/company_ca.js).
 // The domain is baked in at build time and defaults to the demo's localhost:8443, which on a
 // phone is the phone itself: such a build would install and then reach nothing.
+const withCompanyCa = require('./plugins/company_ca');
 
 /** What makes this a release build, or null for development, tests and local checks. */
 function releaseReason(env) {
@@ -44,6 +46,7 @@ function missingBaseDomain(env) {
 module.exports = ({ config }) => {
   const problem = missingBaseDomain(process.env);
   if (problem) throw new Error(problem);
-  return config;
+  // Applied without the setting as well: it then takes away what a prebuild with it left behind.
+  return withCompanyCa(config, withCompanyCa.companyCa(process.env, __dirname));
 };
 module.exports.missingBaseDomain = missingBaseDomain;

@@ -13,11 +13,11 @@
 //
 // The preview is built for a placeholder base domain (scripts/preview_build.mjs), so Metro's cache
 // stays valid from one run to the next and one build serves every file's backend.
-import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium, requireChromium } from '../scripts/find_chromium.mjs';
+import { runNodeTests } from '../scripts/node_tests.mjs';
 import { buildPreview } from '../scripts/preview_build.mjs';
 import { ROOT, seconds } from '../scripts/proc.mjs';
 
@@ -45,34 +45,22 @@ function testFiles(args) {
 const children = new Set();
 
 /** Runs test files under node's test runner; resolves with the exit code and counts. */
-function runTests(label, files, chromium, env) {
+async function runTests(label, files, chromium, env) {
   const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const counts = { pass: 0, fail: 0 };
-    const tests = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${JOBS}`, ...files], {
-      cwd: ROOT,
-      env: { ...process.env, ...env, CHROMIUM_PATH: chromium },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.add(tests);
-    let pending = '';
-    tests.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
-      pending += chunk;
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) {
-        const match = /^# (pass|fail) (\d+)\s*$/.exec(line);
-        if (match) counts[match[1]] = Number(match[2]);
-      }
-    });
-    tests.once('error', reject);
-    tests.once('close', (exitCode, signal) => {
-      children.delete(tests);
-      log(`${label}: ${counts.pass} passed, ${counts.fail} failed in ${seconds(started)}`);
-      resolve({ code: exitCode ?? (signal ? 1 : 0), ...counts });
-    });
+  const result = await runNodeTests(files, {
+    nodeArgs: ['--import', 'tsx'],
+    testArgs: [`--test-concurrency=${JOBS}`],
+    cwd: ROOT,
+    env: { ...process.env, ...env, CHROMIUM_PATH: chromium },
+    onSpawn: (child) => {
+      children.add(child);
+      child.once('close', () => children.delete(child));
+    },
+    onOutput: (chunk) => process.stdout.write(chunk),
   });
+  const none = result.pass + result.fail === 0 ? ' (no test counted: a failure)' : '';
+  log(`${label}: ${result.pass} passed, ${result.fail} failed in ${seconds(started)}${none}`);
+  return result;
 }
 
 async function main() {

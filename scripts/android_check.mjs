@@ -6,17 +6,23 @@
 //     asks for INTERNET and nothing else, forbids cleartext HTTP, and keeps the secure
 //     store's entries out of cloud backups and device-to-device transfers;
 //  4. what a phone shows around the app's own views, and that the launcher is the only way into the
-//     app (no URL scheme or other intent filter), in the same native project (android_phone.mjs).
+//     app (no URL scheme or other intent filter), in the same native project (android_phone.mjs);
+//  5. no network security configuration in that project, and in a second one, generated with a
+//     company's certificate authority made here (KEMU_COMPANY_CA), the configuration that trusts
+//     it for the base domain's hosts alone (network_security.mjs).
 // Library manifests are part of the final merged manifest, so the autolinked native modules'
 // own manifests and backup rules are read as well.
 import { Buffer } from 'node:buffer';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkPhoneProject } from './android_phone.mjs';
 import { checkNativeModules } from './native_modules.mjs';
+import { networkSecurityProblems } from './network_security.mjs';
 import { installedVersions, prebuildWarnings, templatePackage, templateProblems } from './prebuild_template.mjs';
 import { ROOT, expoEnv, run, seconds, tail } from './proc.mjs';
+import selfsigned from 'selfsigned';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const ALLOWED_PERMISSIONS = ['android.permission.INTERNET'];
@@ -31,10 +37,16 @@ class CheckFailed extends Error {}
 // What prebuild warned about, printed whether the check passes or not.
 const prebuildWarned = [];
 
+const COMPANY_CA = 'KEMU_COMPANY_CA';
 // A release bundle must name its base domain (app.config.js refuses one that does not); which
-// domain it is changes nothing this check looks at.
-const buildEnv = () =>
-  expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: process.env.EXPO_PUBLIC_BASE_DOMAIN?.trim() || 'localhost:8443' });
+// domain it is changes nothing this check looks at but the company's authority's configuration,
+// which the second project gets with a domain of its own. A company's authority in the shell is
+// not this check's: the first project is the one built without.
+const buildEnv = (extra = {}) => {
+  const env = expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: process.env.EXPO_PUBLIC_BASE_DOMAIN?.trim() || 'localhost:8443', ...extra });
+  if (!extra[COMPANY_CA]) delete env[COMPANY_CA];
+  return env;
+};
 
 // --- a small XML reader: enough for manifests and backup rules --------------------------
 
@@ -154,17 +166,21 @@ function readXmlResource(ref, appRes, libraries) {
   return file ? { file, xml: readFileSync(file, 'utf8') } : null;
 }
 
-async function checkManifest(workDir) {
+/** Prebuild in a fresh copy of the project; resolves with its output and manifest. */
+async function prebuildCopy(workDir, env) {
   copyProject(workDir);
-  const prebuild = await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: workDir,
-    env: buildEnv(),
-  });
+  const prebuild = await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: workDir, env });
   const appMain = path.join(workDir, 'android', 'app', 'src', 'main');
   const manifestFile = path.join(appMain, 'AndroidManifest.xml');
   if (prebuild.code !== 0 || !existsSync(manifestFile)) {
     throw new CheckFailed(`expo prebuild --platform android failed:\n${tail(prebuild.output)}`);
   }
+  return { output: prebuild.output, appMain, manifest: readFileSync(manifestFile, 'utf8') };
+}
+
+async function checkManifest(workDir) {
+  const prebuild = await prebuildCopy(workDir, buildEnv());
+  const { appMain } = prebuild;
   const { warnings, offTemplate } = prebuildWarnings(prebuild.output);
   prebuildWarned.push(...warnings);
   const template = templatePackage(workDir);
@@ -172,7 +188,7 @@ async function checkManifest(workDir) {
   if (offSdk.length > 0) {
     throw new CheckFailed(`prebuild used a template that is not the installed SDK's:\n  - ${offSdk.join('\n  - ')}`);
   }
-  const manifest = readFileSync(manifestFile, 'utf8');
+  const { manifest } = prebuild;
   const libraries = await linkedLibraries(workDir);
   const problems = [];
 
@@ -215,15 +231,10 @@ async function checkManifest(workDir) {
   if (applications.length !== 1) throw new CheckFailed('the manifest has no single <application>');
   const app = applications[0];
 
-  // Cleartext HTTP: neither the manifest flag nor a network security config may allow it.
+  // Cleartext HTTP: the manifest flag may not allow it; nor is there a network security config,
+  // which could, without a company's authority.
   if (app['android:usesCleartextTraffic'] === 'true') problems.push('usesCleartextTraffic="true"');
-  if (app['android:networkSecurityConfig']) {
-    const config = readXmlResource(app['android:networkSecurityConfig'], path.join(appMain, 'res'), libraries);
-    if (!config) problems.push(`network security config ${app['android:networkSecurityConfig']} not found`);
-    else if (/cleartextTrafficPermitted\s*=\s*"true"/.test(stripComments(config.xml))) {
-      problems.push(`${path.basename(config.file)} permits cleartext traffic`);
-    }
-  }
+  problems.push(...networkSecurityProblems(path.join(workDir, 'android'), app, null));
 
   // Backups. Android 11 and lower: allowBackup="false", or full-backup rules without the
   // secure store. Android 12 and higher still moves app data device-to-device even with
@@ -279,6 +290,52 @@ async function phoneProject(workDir, libraryManifests) {
   return checkPhoneProject(path.join(workDir, 'android'), config, libraryManifests);
 }
 
+// --- step 5: a company's own certificate authority ---------------------------------------
+
+// Its own, so that the configuration is seen to follow the base domain.
+const COMPANY_BASE_DOMAIN = 'erp.example.com:8443';
+
+/** Two CA certificates, made now, as a company's IT would give them: in one PEM file, without their keys. */
+async function companyAuthorities() {
+  const now = Date.now();
+  const made = await Promise.all(
+    ['KEMU check root CA', 'KEMU check proxy CA'].map((name) =>
+      selfsigned.generate([{ name: 'commonName', value: name }], {
+        keyType: 'ec',
+        algorithm: 'sha256',
+        notBeforeDate: new Date(now - 3600_000),
+        notAfterDate: new Date(now + 30 * 24 * 3600_000),
+        extensions: [
+          { name: 'basicConstraints', cA: true, critical: true },
+          { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+        ],
+      }),
+    ),
+  );
+  return made.map((pems) => pems.cert);
+}
+
+async function checkCompanyCa(scratch) {
+  const certificates = await companyAuthorities();
+  const file = path.join(scratch, 'company-ca.pem');
+  writeFileSync(file, certificates.join('\n'));
+  const workDir = path.join(scratch, 'company');
+  const { manifest } = await prebuildCopy(workDir, buildEnv({ EXPO_PUBLIC_BASE_DOMAIN: COMPANY_BASE_DOMAIN, [COMPANY_CA]: file }));
+  const [app] = tags(manifest, 'application');
+  const expected = {
+    baseHost: COMPANY_BASE_DOMAIN.split(':')[0],
+    fingerprints: certificates.map((pem) => new X509Certificate(pem).fingerprint256),
+  };
+  const problems = networkSecurityProblems(path.join(workDir, 'android'), app ?? {}, expected);
+  if (problems.length > 0) {
+    throw new CheckFailed(`with ${COMPANY_CA} (two authorities, base domain ${COMPANY_BASE_DOMAIN}):\n  - ${problems.join('\n  - ')}`);
+  }
+  return (
+    `with ${COMPANY_CA}: ${expected.baseHost} and its subdomains trust the system's authorities and the company's ` +
+    `${certificates.length}, elsewhere the system's alone; no user certificates, no cleartext`
+  );
+}
+
 async function main() {
   const started = Date.now();
   const scratch = mkdtempSync(path.join(tmpdir(), 'kemu-android-check-'));
@@ -288,8 +345,8 @@ async function main() {
   try {
     // Independent steps: the module check and the export read the real project, prebuild works
     // in its copy.
-    const steps = await Promise.allSettled([checkModules(), checkBundle(bundleDir), checkManifest(workDir)]);
-    const [modules, bundle, manifest] = steps;
+    const steps = await Promise.allSettled([checkModules(), checkBundle(bundleDir), checkManifest(workDir), checkCompanyCa(scratch)]);
+    const [modules, bundle, manifest, companyCa] = steps;
     for (const warning of prebuildWarned) console.log(`android check: prebuild warned: ${warning}`);
     const failures = steps.filter((step) => step.status === 'rejected');
     for (const failure of failures) {
@@ -297,7 +354,7 @@ async function main() {
       console.error(`android check FAILED: ${error instanceof CheckFailed ? error.message : error?.stack ?? error}`);
     }
     if (failures.length > 0) return 1;
-    console.log(`android check OK in ${seconds(started)}: ${modules.value}; ${bundle.value}; ${manifest.value}`);
+    console.log(`android check OK in ${seconds(started)}: ${modules.value}; ${bundle.value}; ${manifest.value}; ${companyCa.value}`);
     return 0;
   } finally {
     rmSync(scratch, { recursive: true, force: true });

@@ -40,5 +40,5 @@ const results = await Promise.all([step(STREAMED, { stream: true }), ...buffered
 console.log('\ntest: steps');
 for (const r of results) console.log(`  ${r.ok ? 'ok    ' : 'FAILED'} ${r.name.padEnd(14)} ${r.time}`);
 const failed = results.filter((r) => !r.ok);
-console.log(`test: ${failed.length ? `${failed.length} step(s) failed` : 'all passed'} in ${seconds(started)}`);
+console.log(`test: ${failed.length ? `${failed.length} step(s) failed` : 'all passed'} in ${seconds(started)}, on node ${process.version}`);
 process.exit(failed.length ? 1 : 0);

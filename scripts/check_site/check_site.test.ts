@@ -4,10 +4,13 @@
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
+
+import { generate } from 'selfsigned';
 
 import { ensureCertificate } from '../../demo/certs';
 import { demoRequest } from '../../demo/server';
@@ -507,5 +510,89 @@ describe('a sample of slips', () => {
     const sample = spreadSample(list, max);
     expect(sample).toEqual(expected);
     expect(new Set(sample).size).toBe(sample.length);
+  });
+});
+
+describe("a site whose certificate the company's own authority signs", () => {
+  let server: https.Server;
+  let port: number;
+  let authority: { cert: string; key: string };
+  const file = (name: string, text: string) => {
+    const at = path.join(dir, name);
+    fs.writeFileSync(at, text);
+    return at;
+  };
+
+  beforeAll(async () => {
+    const now = Date.now();
+    const valid = { notBeforeDate: new Date(now - 3600_000), notAfterDate: new Date(now + 30 * 24 * 3600_000) };
+    const ca = await generate([{ name: 'commonName', value: 'Acme Root CA' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      ...valid,
+      extensions: [
+        { name: 'basicConstraints', cA: true, critical: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    });
+    authority = { cert: ca.cert, key: ca.private };
+    const leaf = await generate([{ name: 'commonName', value: 'acme.localhost' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      ...valid,
+      ca: authority,
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'subjectAltName', altNames: [{ type: 2, value: 'acme.localhost' }] },
+      ],
+    });
+    // A site that is down for maintenance: the check ends at "ping", past the handshake.
+    server = https.createServer({ key: leaf.private, cert: leaf.cert }, (_, res) => {
+      res.writeHead(503, { 'content-type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as net.AddressInfo).port;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test('trusted through the --ca file alone: the report names the build setting that makes the app trust it', async () => {
+    const caFile = file('acme-ca.pem', authority.cert);
+    const { status, out } = await run([`acme.localhost:${port}`, '--ca', caFile]);
+    expect(status).toBe(1);
+    expect(out).toMatch(/^FAIL {2}ping +503 /m);
+    expect(out.trimEnd().split('\n').at(-1)).toBe(
+      `acme.localhost:${port}'s certificate is trusted through ${caFile}, not by the system's authorities (UNABLE_TO_VERIFY_LEAF_SIGNATURE): ` +
+        `the app reaches it only when built with KEMU_COMPANY_CA=${caFile} (with EXPO_PUBLIC_BASE_DOMAIN=localhost:${port}); ` +
+        'see "A company\'s own certificate authority" in the README.',
+    );
+    const { report: r } = await report([`acme.localhost:${port}`, '--ca', caFile]);
+    expect((r as SiteReport & { companyCa: unknown }).companyCa).toEqual(
+      expect.objectContaining({ trustedBySystem: false, buildSetting: `KEMU_COMPANY_CA=${caFile}`, refused: null }),
+    );
+  });
+
+  test.each([
+    ['the authority with its key', () => `${authority.cert}${authority.key}`, 'the file holds a private key'],
+    ['the demo\'s own certificate, no authority\'s', null, 'the certificate, "localhost", is not a CA certificate'],
+  ])('a --ca file a build would refuse, %s: the report says why', async (_, text, why) => {
+    let address = `acme.localhost:${port}`;
+    let given = caFile;
+    if (text) given = file('acme-ca-and-key.pem', text());
+    else {
+      await demo.knob('fail', { method: 'ping', status: 503, site: 'acme' });
+      address = site();
+    }
+    const { report: r } = await report([address, '--ca', given]);
+    const verdict = (r as SiteReport & { companyCa: { refused: string; buildSetting: string | null; text: string } }).companyCa;
+    expect(verdict).toEqual(expect.objectContaining({ trustedBySystem: false, buildSetting: null }));
+    expect(verdict.refused).toContain(`KEMU_COMPANY_CA=${given}: ${why}`);
+    expect(verdict.text).toContain('the app will not reach it, and a build would refuse the file');
+  });
+
+  test('without --ca, no word of a build setting', async () => {
+    const { out } = await run([`acme.localhost:${port}`]);
+    expect(out).toContain('is not trusted');
+    expect(out).not.toContain('KEMU_COMPANY_CA');
   });
 });

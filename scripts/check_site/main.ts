@@ -8,9 +8,10 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
+import { companyCertificates, SETTING as CA_SETTING } from '../../plugins/company_ca_file';
 import { AppConfig } from '../../src/config';
 import { checkSite, ROWS, SLIP_SAMPLE, type Password, type Row, type SiteReport, type Token } from './run';
-import { certificatesIn, nodeTransport } from './transport';
+import { certificatesIn, isUntrusted, nodeTransport, systemTrustFailure } from './transport';
 
 export const TOKEN_VARIABLE = 'KEMU_TOKEN';
 
@@ -238,7 +239,7 @@ export function reportText(report: SiteReport): string {
 
 /** Runs the check; the result is the exit status. */
 export async function main(argv: string[], io: Io): Promise<number> {
-  let options: { json: boolean; ca: string[] | undefined; code: string };
+  let options: { json: boolean; ca: string[] | undefined; caFile: { path: string; pem: string } | null; code: string };
   try {
     const { values, positionals } = parseArgs({
       args: argv,
@@ -253,6 +254,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
     const site = siteOf(positionals[0]);
     AppConfig.baseDomain = site.baseDomain;
     let ca: string[] | undefined;
+    let caFile: { path: string; pem: string } | null = null;
     if (values.ca === '') throw new UsageError(needsValue('--ca'));
     if (values.ca !== undefined) {
       let pem: string;
@@ -263,8 +265,9 @@ export async function main(argv: string[], io: Io): Promise<number> {
       }
       ca = certificatesIn(pem);
       if (!ca.length) throw new UsageError(`${values.ca} holds no PEM certificate.`);
+      caFile = { path: values.ca, pem };
     }
-    options = { json: values.json === true, ca, code: site.code };
+    options = { json: values.json === true, ca, caFile, code: site.code };
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (!(error instanceof UsageError) && !code?.startsWith('ERR_PARSE_ARGS')) throw error;
@@ -304,9 +307,53 @@ export async function main(argv: string[], io: Io): Promise<number> {
     io.stderr.write(`${error.message}\n`);
     return 2;
   }
+  const authority = options.caFile && reachedThrough(report) ? await companyCaVerdict(options.code, options.caFile) : null;
   clearLine();
-  io.stdout.write(options.json ? `${JSON.stringify(report, null, 2)}\n` : reportText(report));
+  if (options.json) io.stdout.write(`${JSON.stringify(authority ? { ...report, companyCa: authority } : report, null, 2)}\n`);
+  else io.stdout.write(reportText(report) + (authority ? `\n${authority.text}\n` : ''));
   return report.passed ? 0 : 1;
+}
+
+/** Whether the check got past the handshake: the site gave an HTTP answer of some kind. */
+const reachedThrough = (report: SiteReport) => report.rows.some((row) => row.status !== null);
+
+export interface CompanyCaVerdict {
+  /** Whether the system's authorities alone trust the site's chain, as a phone's do. */
+  trustedBySystem: boolean;
+  /** The build setting that makes the app trust the --ca file, when it is needed and the file would be taken. */
+  buildSetting: string | null;
+  /** Why a build would refuse the --ca file, when it is needed and would be. */
+  refused: string | null;
+  text: string;
+}
+
+/**
+ * What the --ca file means for the app, once the check reached the site through it: nothing when
+ * the system's authorities trust the site; else the build setting that makes the app trust it,
+ * or why a build would refuse the file.
+ */
+async function companyCaVerdict(code: string, caFile: { path: string; pem: string }): Promise<CompanyCaVerdict | null> {
+  const site = AppConfig.displayAddress(code);
+  const failure = await systemTrustFailure(AppConfig.siteHost(code), Number(AppConfig.sitePort() || 443));
+  if (failure === null) {
+    const text = `The system's authorities trust ${site}'s certificate: the app needs no ${CA_SETTING}.`;
+    return { trustedBySystem: true, buildSetting: null, refused: null, text };
+  }
+  // Expired, or for another name: the rows say so already, and no setting mends it.
+  if (!isUntrusted(failure)) return null;
+  const head = `${site}'s certificate is trusted through ${caFile.path}, not by the system's authorities (${failure}):`;
+  try {
+    companyCertificates(caFile.pem, caFile.path);
+  } catch (error) {
+    const refused = (error as Error).message;
+    const text = `${head} the app will not reach it, and a build would refuse the file as the app's authority: ${refused}`;
+    return { trustedBySystem: false, buildSetting: null, refused, text };
+  }
+  const buildSetting = `${CA_SETTING}=${caFile.path}`;
+  const text =
+    `${head} the app reaches it only when built with ${buildSetting} ` +
+    `(with EXPO_PUBLIC_BASE_DOMAIN=${AppConfig.baseDomain}); see "A company's own certificate authority" in the README.`;
+  return { trustedBySystem: false, buildSetting, refused: null, text };
 }
 
 if (require.main === module) {

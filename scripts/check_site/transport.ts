@@ -124,3 +124,31 @@ export function nodeTransport(options: { ca?: string[] } = {}): Transport {
     },
   };
 }
+
+/**
+ * Whether the site at `host` (and `port`) shows a certificate chain that the system's authorities
+ * alone trust: Node's own list, as a phone's, without NODE_EXTRA_CA_CERTS or a --ca file. Null
+ * when they do, else the handshake's error code ("" for a failure without one).
+ */
+export function systemTrustFailure(host: string, port: number, timeoutMs = 10_000): Promise<string | null> {
+  return new Promise((resolve) => {
+    const local = host === 'localhost' || host.endsWith('.localhost');
+    const socket = tls.connect({
+      host: local ? '127.0.0.1' : host,
+      port,
+      servername: isIP(host) ? undefined : host,
+      ca: [...tls.rootCertificates],
+      rejectUnauthorized: true,
+    });
+    const done = (failure: string | null) => {
+      socket.destroy();
+      resolve(failure);
+    };
+    socket.setTimeout(timeoutMs, () => done('ETIMEDOUT'));
+    socket.once('secureConnect', () => done(null));
+    socket.once('error', (error: NodeJS.ErrnoException) => done(error.code ?? ''));
+  });
+}
+
+/** Whether a handshake's error code says that the chain is not trusted (as opposed to expired, or for another name). */
+export const isUntrusted = (code: string | null) => code !== null && UNTRUSTED.has(code);
