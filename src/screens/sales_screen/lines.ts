@@ -52,15 +52,17 @@ export function withOneMore(lines: readonly Line[], item: unknown): Line[] {
   return lines.map((line) => (_code(line.item) === code ? { ...line, quantity: line.quantity + 1 } : line));
 }
 
+/** Whether what is on hand counts for an item: an "is_stock_item" of exactly the number 1. */
+export function isStockItem(item: unknown): boolean {
+  return recordOf(item).is_stock_item === 1;
+}
+
 /**
- * Lines of stock items (an "is_stock_item" of exactly the number 1) ordered beyond the "available"
- * that came with the item; without "available" there is none on hand.
+ * Lines of stock items ordered beyond the "available" that came with the item; without
+ * "available" there is none on hand.
  */
 export function shortLines(lines: readonly Line[]): Line[] {
-  return lines.filter((line) => {
-    const item = recordOf(line.item);
-    return item.is_stock_item === 1 && line.quantity > (numberOf(item.available) ?? 0);
-  });
+  return lines.filter((line) => isStockItem(line.item) && line.quantity > (numberOf(recordOf(line.item).available) ?? 0));
 }
 
 /** What "create_sales_order" takes; each quantity goes out in floating-point form (2.0). */
