@@ -1,6 +1,6 @@
 import { useRef, useState, type Ref } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, Text } from 'react-native-paper';
+import { Button, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { SessionScope, useSession, type Session } from '../../api/session';
 import { fieldText, recordOf, type JsonRecord } from '../../json';
@@ -8,6 +8,7 @@ import { brandOrange, successGreen, useAppTheme } from '../../theme';
 import {
   AppCard,
   askDialog,
+  askEntry,
   currencyOf,
   DecorativeIcon,
   GradientButton,
@@ -25,7 +26,20 @@ import {
   useLifetime,
   type Lifetime,
 } from '../../widgets/common';
-import { lineAmount, lineRate, orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
+import {
+  lineAmount,
+  lineRate,
+  MOST_TYPED,
+  orderBody,
+  shortLines,
+  subtotal,
+  typedQuantityFault,
+  withItem,
+  withOneLess,
+  withOneMore,
+  withQuantity,
+  type Line,
+} from './lines';
 import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT, type RowBuilder } from './search_sheet';
 
 // Room under the last line, so it can be scrolled clear of the bottom panel (at least).
@@ -63,6 +77,7 @@ export function NewOrder() {
   // Paper's "Add item" button hands out only its outer box, which TalkBack cannot focus, so it has none.
   const customerCard = useRef<View>(null);
   const pick = _usePick();
+  const typed = _useTypedQuantity();
   const { _sending, _send, sendButton } = _useSendOrder({ customer: _customer, lines: _lines }, () => {
     setCustomer(null);
     setLines([]);
@@ -91,6 +106,10 @@ export function NewOrder() {
             line={line}
             onLess={() => setLines((lines) => withOneLess(lines, line.item))}
             onMore={() => setLines((lines) => withOneMore(lines, line.item))}
+            onType={async (opener) => {
+              const quantity = await typed(line, opener);
+              if (quantity !== undefined) setLines((lines) => withQuantity(lines, line.item, quantity));
+            }}
           />
         ))}
         <Button mode="outlined" icon="plus" onPress={() => void _addItem()} style={styles.add} contentStyle={styles.addContent}>
@@ -121,6 +140,30 @@ const _usePick = function usePick() {
   return async (method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> => {
     const record = await run(() => _search(lifetime, session, method, hint, rowBuilder, opener));
     return record === null || !mounted.current ? undefined : record;
+  };
+};
+
+/**
+ * Asks for a line's quantity as typed, with the number keyboard: the number taken, or undefined
+ * when there is none to take (cancelled, or the editor went meanwhile).
+ */
+const _useTypedQuantity = function useTypedQuantity() {
+  const lifetime = useLifetime();
+  const mounted = useMounted();
+  const { run } = useOneAtATime();
+  return async (line: Line, opener: Opener): Promise<number | undefined> => {
+    const text = await run(() =>
+      askEntry(lifetime, {
+        opener,
+        title: fieldText(recordOf(line.item).item_name),
+        label: 'Quantity',
+        text: qty(line.quantity),
+        keyboardType: 'number-pad',
+        confirm: 'OK',
+        check: typedQuantityFault,
+      }),
+    );
+    return text === undefined || !mounted.current ? undefined : Number(text.trim());
   };
 };
 
@@ -226,11 +269,14 @@ const _CustomerCard = function CustomerCard({ customer, onTap, cardRef }: { cust
   );
 };
 
-const _LineCard = function LineCard({ line, onLess, onMore }: { line: Line; onLess: () => void; onMore: () => void }) {
+type _Steps = { onLess: () => void; onMore: () => void; onType: (opener: Opener) => void };
+
+const _LineCard = function LineCard({ line, onLess, onMore, onType }: { line: Line } & _Steps) {
   const theme = useAppTheme();
   const name = fieldText(recordOf(line.item).item_name);
+  const removes = line.quantity <= 1;
   return (
-    <AppCard>
+    <AppCard testID="order-line">
       <View style={styles.line}>
         {/* The line is one stop for a screen reader, the quantity included; the buttons are their own. */}
         <View style={styles.lineText} accessible>
@@ -240,14 +286,53 @@ const _LineCard = function LineCard({ line, onLess, onMore }: { line: Line; onLe
             {joinPieces([joinPieces([money(lineRate(line)), qty(line.quantity)], ' × '), money(lineAmount(line))], ' = ')}
           </Text>
         </View>
-        <IconButton icon="minus-circle-outline" onPress={onLess} accessibilityLabel={`One less ${name}`} style={styles.step} />
-        {/* Between the buttons for the eye; the line's text above says it to a screen reader. */}
-        <Text style={styles.quantity} aria-hidden>
-          {qty(line.quantity)}
-        </Text>
+        <IconButton
+          icon="minus-circle-outline"
+          onPress={onLess}
+          accessibilityLabel={removes ? `Remove ${name}` : `One less ${name}`}
+          style={styles.step}
+        />
+        <_Quantity name={name} quantity={line.quantity} onLess={onLess} onMore={onMore} onType={onType} />
         <IconButton icon="plus-circle" iconColor={brandOrange} onPress={onMore} accessibilityLabel={`One more ${name}`} style={styles.step} />
       </View>
     </AppCard>
+  );
+};
+
+/**
+ * The line's quantity: a press types it. For a screen reader it is one adjustable control, named
+ * with the item, that a swipe up or down steps as the buttons beside it do; at 1 it says that one
+ * less removes the line.
+ */
+const _Quantity = function Quantity({ name, quantity, onLess, onMore, onType }: { name: string; quantity: number } & _Steps) {
+  const theme = useAppTheme();
+  const self = useRef<View>(null);
+  const removes = quantity <= 1;
+  return (
+    <TouchableRipple
+      ref={self}
+      onPress={() => onType(self)}
+      accessibilityRole="adjustable"
+      accessibilityLabel={`${name}, quantity ${qty(quantity)}${removes ? ', one less removes the line' : ''}`}
+      accessibilityHint="Double-tap to type the quantity"
+      // The range gives TalkBack its value to read after a step (and the web its slider's value).
+      accessibilityValue={{ min: 1, max: Math.max(MOST_TYPED, quantity), now: quantity }}
+      accessibilityActions={[
+        { name: 'increment', label: 'One more' },
+        { name: 'decrement', label: removes ? 'Remove the line' : 'One less' },
+        { name: 'activate', label: 'Type the quantity' },
+      ]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'increment') onMore();
+        else if (nativeEvent.actionName === 'decrement') onLess();
+        else if (nativeEvent.actionName === 'activate') onType(self);
+      }}
+      borderless
+      style={[styles.quantityBox, { borderColor: theme.custom.fieldOutline }]}
+      testID="line-quantity"
+    >
+      <Text style={styles.quantity}>{qty(quantity)}</Text>
+    </TouchableRipple>
   );
 };
 
@@ -291,7 +376,16 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8, paddingRight: 4 },
   lineText: { flex: 1, gap: 2 },
   step: { margin: 0 },
-  quantity: { fontSize: 18, fontWeight: '700', minWidth: 28, textAlign: 'center' },
+  quantityBox: {
+    minWidth: 40,
+    minHeight: 40,
+    paddingHorizontal: 6,
+    borderWidth: 1,
+    borderRadius: 8,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  quantity: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   add: { marginHorizontal: 16, marginTop: 10, borderRadius: 12, borderColor: brandOrange },
   addContent: { minHeight: 48 },
   panel: {
