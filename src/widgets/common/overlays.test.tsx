@@ -1,9 +1,8 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { createRef } from 'react';
-import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { act, fireEvent, holdSheetRise, pressBack, readerCanFocus, renderWithProviders, screen, showKeyboard, testMetrics, waitFor } from '../../test_support';
