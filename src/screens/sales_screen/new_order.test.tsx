@@ -162,6 +162,30 @@ describe('the lines', () => {
   });
 });
 
+describe('the panel with "Send order"', () => {
+  const laidOut = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
+  const inList = () => within(screen.getByTestId('new-order')).queryByTestId('send-panel') !== null;
+
+  test.each([
+    // A phone with the usual text: the first two lines fit above the panel.
+    ['fit above it, it stays pinned', 447, 118, 150, false],
+    // Twice the text on a small phone: the panel would take half of it.
+    ['would not fit above it, it ends the list', 402, 175, 370, true],
+  ])('where the first two lines %s', async (_name, editor, panel, firstLines, ending) => {
+    showEditor();
+    await addItem('Maize Flour');
+    await addItem('Delivery Charge');
+    expect(inList()).toBe(false);
+    laidOut('editor', editor);
+    laidOut('send-panel', panel);
+    laidOut('first-lines', firstLines);
+    expect(inList()).toBe(ending);
+    // Wherever it is, it sends.
+    expect(screen.getByRole('button', { name: 'Send order' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
+
 describe('the quantity for a screen reader', () => {
   const control = (label: string) => screen.getByLabelText(label);
   const swipe = (label: string, actionName: string) => fireEvent(control(label), 'accessibilityAction', { nativeEvent: { actionName } });

@@ -1,5 +1,5 @@
 import { useRef, useState, type Ref } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { SessionScope, useSession, type Session } from '../../api/session';
@@ -44,6 +44,8 @@ import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT, type RowBuilder } from
 
 // Room under the last line, so it can be scrolled clear of the bottom panel (at least).
 const TAIL = 170;
+// The list's room above the first line, and some to spare, when the first two lines must fit.
+const LINES_SLACK = 12;
 
 /**
  * Opens the search sheet over the screen and waits for a pick: the record tapped, as received, or
@@ -82,8 +84,7 @@ export function NewOrder() {
     setCustomer(null);
     setLines([]);
   });
-  // The bottom panel grows with large text; the list keeps room to scroll its last line clear of it.
-  const [panelHeight, setPanelHeight] = useState(0);
+  const panel = _usePanelPlace();
 
   const _pickCustomer = async () => {
     const customer = await pick('customers', 'Search customers', customerRow, customerCard);
@@ -95,37 +96,70 @@ export function NewOrder() {
     if (item !== undefined) setLines((lines) => withItem(lines, item));
   };
 
+  const lineCard = (line: Line, i: number) => (
+    <_LineCard
+      key={i}
+      line={line}
+      onLess={() => setLines((lines) => withOneLess(lines, line.item))}
+      onMore={() => setLines((lines) => withOneMore(lines, line.item))}
+      onType={async (opener) => {
+        const quantity = await typed(line, opener);
+        if (quantity !== undefined) setLines((lines) => withQuantity(lines, line.item, quantity));
+      }}
+    />
+  );
+
+  const sendPanel = (
+    <_SendPanel
+      subtotal={subtotal(_lines)}
+      sending={_sending}
+      onSend={_lines.length > 0 ? () => void _send() : undefined}
+      pinned={panel.pinned}
+      onLayout={panel.onPanel}
+      sendRef={sendButton}
+    />
+  );
+
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: Math.max(TAIL, panelHeight + 16) }]} testID="new-order">
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} onLayout={panel.onScreen} testID="editor">
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: panel.tail }]} testID="new-order">
         <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} cardRef={customerCard} />
         <SectionTitle title="Items" />
-        {_lines.map((line, i) => (
-          <_LineCard
-            key={i}
-            line={line}
-            onLess={() => setLines((lines) => withOneLess(lines, line.item))}
-            onMore={() => setLines((lines) => withOneMore(lines, line.item))}
-            onType={async (opener) => {
-              const quantity = await typed(line, opener);
-              if (quantity !== undefined) setLines((lines) => withQuantity(lines, line.item, quantity));
-            }}
-          />
-        ))}
+        {/* Measured together: the pinned panel must leave them room. */}
+        <View onLayout={panel.onFirstLines} testID="first-lines">
+          {_lines.slice(0, 2).map(lineCard)}
+        </View>
+        {_lines.slice(2).map((line, i) => lineCard(line, i + 2))}
         <Button mode="outlined" icon="plus" onPress={() => void _addItem()} style={styles.add} contentStyle={styles.addContent}>
           Add item
         </Button>
+        {panel.pinned ? null : sendPanel}
       </ScrollView>
-      <_SendPanel
-        subtotal={subtotal(_lines)}
-        sending={_sending}
-        onSend={_lines.length > 0 ? () => void _send() : undefined}
-        onHeight={setPanelHeight}
-        sendRef={sendButton}
-      />
+      {panel.pinned ? sendPanel : null}
     </View>
   );
 }
+
+/**
+ * Where the panel with the subtotal and "Send order" goes. Pinned to the bottom while that leaves
+ * the first two lines room above it; on a short screen, or with large text, where it would take
+ * about half the screen, it ends the list instead, so the lines stay in sight. Pinned, it leaves
+ * the list room to scroll its last line clear of it.
+ */
+const _usePanelPlace = function usePanelPlace() {
+  const [screen, setScreen] = useState(0);
+  const [panel, setPanel] = useState(0);
+  const [firstLines, setFirstLines] = useState(0);
+  const height = (set: (height: number) => void) => (event: LayoutChangeEvent) => set(event.nativeEvent.layout.height);
+  const pinned = screen === 0 || screen - panel >= firstLines + LINES_SLACK;
+  return {
+    pinned,
+    tail: pinned ? Math.max(TAIL, panel + 16) : 0,
+    onScreen: height(setScreen),
+    onPanel: height(setPanel),
+    onFirstLines: height(setFirstLines),
+  };
+};
 
 /**
  * Opens the search sheet and gives the record picked, or undefined when there is none to take: the
@@ -340,20 +374,23 @@ const _SendPanel = function SendPanel({
   subtotal: amount,
   sending,
   onSend,
-  onHeight,
+  pinned,
+  onLayout,
   sendRef,
 }: {
   subtotal: number;
   sending: boolean;
   onSend?: () => void;
-  onHeight: (height: number) => void;
+  pinned: boolean;
+  onLayout: (event: LayoutChangeEvent) => void;
   sendRef: Ref<View>;
 }) {
   const theme = useAppTheme();
   return (
     <View
-      style={[styles.panel, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
-      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+      style={[styles.panel, pinned ? styles.pinned : styles.ending, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
+      onLayout={onLayout}
+      testID="send-panel"
     >
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Subtotal (before VAT)</Text>
@@ -377,9 +414,9 @@ const styles = StyleSheet.create({
   lineText: { flex: 1, gap: 2 },
   step: { margin: 0 },
   quantityBox: {
-    minWidth: 40,
+    minWidth: 32,
     minHeight: 40,
-    paddingHorizontal: 6,
+    paddingHorizontal: 4,
     borderWidth: 1,
     borderRadius: 8,
     justifyContent: 'center',
@@ -388,11 +425,9 @@ const styles = StyleSheet.create({
   quantity: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   add: { marginHorizontal: 16, marginTop: 10, borderRadius: 12, borderColor: brandOrange },
   addContent: { minHeight: 48 },
+  pinned: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  ending: { marginTop: 16 },
   panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingHorizontal: 16,
     paddingTop: 14,
     paddingBottom: 16,
