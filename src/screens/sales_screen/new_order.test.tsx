@@ -196,6 +196,8 @@ describe('the quantity for a screen reader', () => {
     more('Maize Flour');
     const quantity = control('Maize Flour, quantity 2');
     expect(quantity.props.accessibilityRole).toBe('adjustable');
+    // A range, which TalkBack reads the value from and needs before it steps the control.
+    expect(quantity.props.accessibilityValue).toMatchObject({ min: 1, now: 2 });
     expect(quantity.props.accessibilityActions.map((action: { name: string }) => action.name)).toEqual(
       expect.arrayContaining(['increment', 'decrement']),
     );

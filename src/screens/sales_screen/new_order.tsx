@@ -350,7 +350,9 @@ const _Quantity = function Quantity({ name, quantity, onLess, onMore, onType }: 
       accessibilityLabel={`${name}, quantity ${qty(quantity)}${removes ? ', one less removes the line' : ''}`}
       accessibilityHint="Double-tap to type the quantity"
       // The range gives TalkBack its value to read after a step (and the web its slider's value).
-      accessibilityValue={{ min: 1, max: Math.max(MOST_TYPED, quantity), now: quantity }}
+      aria-valuemin={1}
+      aria-valuemax={Math.max(MOST_TYPED, quantity)}
+      aria-valuenow={quantity}
       accessibilityActions={[
         { name: 'increment', label: 'One more' },
         { name: 'decrement', label: removes ? 'Remove the line' : 'One less' },
