@@ -291,6 +291,22 @@ describe('a typed quantity', () => {
     expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
   });
 
+  test('the screen reader comes back to the quantity once the entry has gone', async () => {
+    const moves: [string, boolean][] = [];
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
+      moves.push([String((view as { props?: { testID?: string } }).props?.testID), readerCanFocus(view)]);
+    });
+    showEditor();
+    await addItem('Maize Flour');
+    moves.length = 0;
+    await typeQuantity('Maize Flour', '7');
+    fireEvent.press(screen.getByText('OK'));
+    await entryGone();
+    await waitFor(() => expect(moves).toContainEqual(['line-quantity', true]));
+    expect(screen.getByLabelText('Maize Flour, quantity 7')).toBeTruthy();
+    focus.mockRestore();
+  });
+
   test('the stock check holds a typed quantity as a stepped one', async () => {
     showEditor();
     await chooseCustomer('Savannah Supermarket');

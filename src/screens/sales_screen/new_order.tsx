@@ -348,7 +348,6 @@ const _Quantity = function Quantity({ name, quantity, onLess, onMore, onType }: 
       onPress={() => onType(self)}
       accessibilityRole="adjustable"
       accessibilityLabel={`${name}, quantity ${qty(quantity)}${removes ? ', one less removes the line' : ''}`}
-      accessibilityHint="Double-tap to type the quantity"
       // The range gives TalkBack its value to read after a step (and the web its slider's value).
       aria-valuemin={1}
       aria-valuemax={Math.max(MOST_TYPED, quantity)}
@@ -356,14 +355,14 @@ const _Quantity = function Quantity({ name, quantity, onLess, onMore, onType }: 
       accessibilityActions={[
         { name: 'increment', label: 'One more' },
         { name: 'decrement', label: removes ? 'Remove the line' : 'One less' },
-        { name: 'activate', label: 'Type the quantity' },
+        // TalkBack says "Double-tap to" and this.
+        { name: 'activate', label: 'type the quantity' },
       ]}
       onAccessibilityAction={({ nativeEvent }) => {
         if (nativeEvent.actionName === 'increment') onMore();
         else if (nativeEvent.actionName === 'decrement') onLess();
         else if (nativeEvent.actionName === 'activate') onType(self);
       }}
-      borderless
       style={[styles.quantityBox, { borderColor: theme.custom.fieldOutline }]}
       testID="line-quantity"
     >
@@ -421,6 +420,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderWidth: 1,
     borderRadius: 8,
+    overflow: 'hidden',
     justifyContent: 'center',
     alignItems: 'center',
   },
