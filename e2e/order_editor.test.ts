@@ -81,6 +81,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await openTab(page, 'Sales', 'Choose customer');
       await pick(page, 'Add item', 'Search items', 'maize', 'Maize Flour 2kg');
       await page.setViewportSize({ width: 360, height: 640 });
+      // The sheet gone and the editor laid out anew for the size: the tap lands where it is seen.
+      await still(page);
       await tap(page.getByRole('slider', { name: /^Maize Flour 2kg, quantity 1\b/ }));
       const field = page.getByRole('textbox', { name: 'Quantity', exact: true });
       await seen(field);
