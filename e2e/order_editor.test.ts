@@ -1,12 +1,12 @@
 // The order editor on a small phone: with the panel of subtotal and "Send order" pinned to the
 // bottom, the first two lines of an order stay in sight at the usual text size and at twice it, in
-// both schemes; and a quantity typed in its entry. Each state is drawn to e2e/screenshots/editor-*.png.
+// both schemes; a quantity typed in its entry; and what the item search says of a service. Each state is drawn to e2e/screenshots/editor-*.png.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { plainPattern } from '../src/test_support/plain';
+import { plain, plainPattern } from '../src/test_support/plain';
 import { focusReaches } from './accessibility';
-import { journeys, openTab, pick, scaleText, seen, seeText, signInAs, still, tap } from './harness';
+import { journeys, openTab, pick, scaleText, searchResults, seen, seeText, signInAs, still, tap } from './harness';
 
 const journey = journeys();
 
@@ -97,6 +97,24 @@ for (const scheme of ['light', 'dark'] as const) {
       await field.waitFor({ state: 'detached' });
       await seeText(page, plainPattern('210.00 KES × 50 = 10,500.00 KES'));
       await seen(page.getByRole('slider', { name: 'Maize Flour 2kg, quantity 50', exact: true }));
+    });
+
+    test('the item search tells what is on hand for goods only, not for a service', async () => {
+      const page: Page = await journey.page({ colorScheme: scheme });
+      await signInAs(page, 'maria');
+      await openTab(page, 'Sales', 'Choose customer');
+      await page.getByText('Add item', { exact: true }).click();
+      const input = page.getByRole('textbox', { name: 'Search items', exact: true });
+      await seen(input);
+      const row = (title: string) => searchResults(page).filter({ hasText: title }).first();
+      await input.fill('installation');
+      await seen(row('Installation Service'));
+      await still(page);
+      await journey.stack.screenshot(page, `editor-item-search-${scheme}`);
+      assert.match(plain(await row('Installation Service').innerText()), /\nInstallation Service\nITM-0011\n2,200\.00 KES$/);
+      await input.fill('maize');
+      await seen(row('Maize Flour 2kg'));
+      assert.match(plain(await row('Maize Flour 2kg').innerText()), /\nITM-0001 • available 340 Nos\n/);
     });
   });
 }
