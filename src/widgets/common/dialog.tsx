@@ -273,14 +273,17 @@ const _useEntry = function useEntry(spec: _Entry | undefined) {
   return { spec, text, edit, why, take, field };
 };
 
-/** How far the keyboard reaches above the dialog's own bottom margin, the system bars' inset. */
+const _KEYBOARD_GAP = 16;
+
+/**
+ * The margin that keeps a dialog above the keyboard: what the keyboard covers beyond the bottom
+ * inset the dialog keeps clear anyway, and a gap; 0 without a keyboard.
+ */
 const _useKeyboardLift = function useKeyboardLift(): number {
   const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
   const { bottom } = useSafeAreaInsets();
   return keyboard > 0 ? Math.max(0, keyboard - bottom) + _KEYBOARD_GAP : 0;
 };
-
-const _KEYBOARD_GAP = 16;
 
 const _EntryField = function EntryField({ entry, onDone }: { entry: _EntryState; onDone: () => void }) {
   return (
@@ -296,7 +299,6 @@ const _EntryField = function EntryField({ entry, onDone }: { entry: _EntryState;
       selectTextOnFocus
       returnKeyType="done"
       onSubmitEditing={onDone}
-      testID="dialog-entry"
     />
   );
 };
