@@ -121,7 +121,7 @@ export function NewOrder() {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} onLayout={panel.onScreen} testID="editor">
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} onLayout={panel.onEditor} testID="editor">
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: panel.tail }]} testID="new-order">
         <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} cardRef={customerCard} />
         <SectionTitle title="Items" />
@@ -147,15 +147,15 @@ export function NewOrder() {
  * the list room to scroll its last line clear of it.
  */
 const _usePanelPlace = function usePanelPlace() {
-  const [screen, setScreen] = useState(0);
+  const [editor, setEditor] = useState(0);
   const [panel, setPanel] = useState(0);
   const [firstLines, setFirstLines] = useState(0);
   const height = (set: (height: number) => void) => (event: LayoutChangeEvent) => set(event.nativeEvent.layout.height);
-  const pinned = screen === 0 || screen - panel >= firstLines + LINES_SLACK;
+  const pinned = editor === 0 || editor - panel >= firstLines + LINES_SLACK;
   return {
     pinned,
     tail: pinned ? Math.max(TAIL, panel + 16) : 0,
-    onScreen: height(setScreen),
+    onEditor: height(setEditor),
     onPanel: height(setPanel),
     onFirstLines: height(setFirstLines),
   };
@@ -312,7 +312,7 @@ const _LineCard = function LineCard({ line, onLess, onMore, onType }: { line: Li
   return (
     <AppCard testID="order-line">
       <View style={styles.line}>
-        {/* The line is one stop for a screen reader, the quantity included; the buttons are their own. */}
+        {/* The line's text is one stop for a screen reader; the buttons and the quantity are stops of their own. */}
         <View style={styles.lineText} accessible>
           <Text style={styles.strong}>{name}</Text>
           {/* A line breaks after a sign, never between an amount and its currency. */}
