@@ -52,15 +52,37 @@ export function withOneMore(lines: readonly Line[], item: unknown): Line[] {
   return lines.map((line) => (_code(line.item) === code ? { ...line, quantity: line.quantity + 1 } : line));
 }
 
+/** The largest quantity that may be typed; steps of 1 go beyond it. */
+export const MOST_TYPED = 100_000;
+
+/** Why a typed quantity cannot be taken, or null when it can: a whole number from 1 to `MOST_TYPED`. */
+export function typedQuantityFault(text: string): string | null {
+  const digits = text.trim();
+  if (digits === '') return 'Enter a quantity';
+  if (!/^\d+$/.test(digits)) return 'Enter a whole number, digits only';
+  const n = Number(digits);
+  if (n < 1) return 'Enter at least 1';
+  if (n > MOST_TYPED) return 'Enter at most 100,000';
+  return null;
+}
+
+/** The item's line at `quantity`; a line gone meanwhile stays gone. */
+export function withQuantity(lines: readonly Line[], item: unknown, quantity: number): Line[] {
+  const code = _code(item);
+  return lines.map((line) => (_code(line.item) === code ? { ...line, quantity } : line));
+}
+
+/** Whether what is on hand counts for an item: an "is_stock_item" of exactly the number 1. */
+export function isStockItem(item: unknown): boolean {
+  return recordOf(item).is_stock_item === 1;
+}
+
 /**
- * Lines of stock items (an "is_stock_item" of exactly the number 1) ordered beyond the "available"
- * that came with the item; without "available" there is none on hand.
+ * Lines of stock items ordered beyond the "available" that came with the item; without
+ * "available" there is none on hand.
  */
 export function shortLines(lines: readonly Line[]): Line[] {
-  return lines.filter((line) => {
-    const item = recordOf(line.item);
-    return item.is_stock_item === 1 && line.quantity > (numberOf(item.available) ?? 0);
-  });
+  return lines.filter((line) => isStockItem(line.item) && line.quantity > (numberOf(recordOf(line.item).available) ?? 0));
 }
 
 /** What "create_sales_order" takes; each quantity goes out in floating-point form (2.0). */

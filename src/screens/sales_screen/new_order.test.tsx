@@ -66,7 +66,8 @@ const chooseCustomer = (name: string) => pickInSearch(() => fireEvent.press(scre
 const addItem = (name: string) => pickInSearch(() => fireEvent.press(screen.getByText('Add item')), name);
 
 const more = (name: string) => fireEvent.press(screen.getByLabelText(`One more ${name}`));
-const less = (name: string) => fireEvent.press(screen.getByLabelText(`One less ${name}`));
+// At 1 the minus button says that it removes the line.
+const less = (name: string) => fireEvent.press(screen.queryByLabelText(`One less ${name}`) ?? screen.getByLabelText(`Remove ${name}`));
 // Found under a dialog too, where screen readers cannot reach it: a second tap that races the first.
 const send = () => fireEvent.press(screen.getByTestId('send-order', { includeHiddenElements: true }));
 const subtotalText = () => plain(screen.getByTestId('subtotal').props.children);
@@ -126,9 +127,11 @@ describe('the lines', () => {
       'Items',
       'Maize Flour, 210.00 KES × 2 = 420.00 KES',
       'One less Maize Flour',
+      'Maize Flour, quantity 2',
       'One more Maize Flour',
       'Delivery Charge, 1,500.00 KES × 1 = 1,500.00 KES',
-      'One less Delivery Charge',
+      'Remove Delivery Charge',
+      'Delivery Charge, quantity 1, one less removes the line',
       'One more Delivery Charge',
       'Add item',
     ]);
@@ -156,6 +159,172 @@ describe('the lines', () => {
     expect(screen.getByText('0.00 KES × 2 = 0.00 KES')).toBeTruthy();
     expect(subtotalText()).toBe('0.00 KES');
     expect(drawnTexts().filter((text) => /NaN/.test(text))).toEqual([]);
+  });
+});
+
+describe('the panel with "Send order"', () => {
+  const laidOut = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
+  const inList = () => within(screen.getByTestId('new-order')).queryByTestId('send-panel') !== null;
+
+  test.each([
+    // A phone with the usual text: the first two lines fit above the panel.
+    ['fit above it, it stays pinned', 447, 118, 150, false],
+    // Twice the text on a small phone: the panel would take half of it.
+    ['would not fit above it, it ends the list', 402, 175, 370, true],
+  ])('where the first two lines %s', async (_name, editor, panel, firstLines, ending) => {
+    showEditor();
+    await addItem('Maize Flour');
+    await addItem('Delivery Charge');
+    expect(inList()).toBe(false);
+    laidOut('editor', editor);
+    laidOut('send-panel', panel);
+    laidOut('first-lines', firstLines);
+    expect(inList()).toBe(ending);
+    // Wherever it is, it sends.
+    expect(screen.getByRole('button', { name: 'Send order' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
+
+describe('the quantity for a screen reader', () => {
+  const control = (label: string) => screen.getByLabelText(label);
+  const swipe = (label: string, actionName: string) => fireEvent(control(label), 'accessibilityAction', { nativeEvent: { actionName } });
+
+  test('one adjustable control per line, named with its item: a swipe up or down steps it, and at 1 it says one less removes the line', async () => {
+    showEditor();
+    await addItem('Maize Flour');
+    more('Maize Flour');
+    const quantity = control('Maize Flour, quantity 2');
+    expect(quantity.props.accessibilityRole).toBe('adjustable');
+    // A range, which TalkBack reads the value from and needs before it steps the control.
+    expect(quantity.props.accessibilityValue).toMatchObject({ min: 1, now: 2 });
+    expect(quantity.props.accessibilityActions.map((action: { name: string }) => action.name)).toEqual(
+      expect.arrayContaining(['increment', 'decrement']),
+    );
+
+    swipe('Maize Flour, quantity 2', 'increment');
+    expect(screen.getByText('210.00 KES × 3 = 630.00 KES')).toBeTruthy();
+    swipe('Maize Flour, quantity 3', 'decrement');
+    swipe('Maize Flour, quantity 2', 'decrement');
+    expect(readerStops(screen.getByTestId('new-order'))).toEqual([
+      'Choose customer',
+      'Items',
+      'Maize Flour, 210.00 KES × 1 = 210.00 KES',
+      'Remove Maize Flour',
+      'Maize Flour, quantity 1, one less removes the line',
+      'One more Maize Flour',
+      'Add item',
+    ]);
+    swipe('Maize Flour, quantity 1, one less removes the line', 'decrement');
+    expect(lineNames()).toEqual([]);
+    expect(subtotalText()).toBe('0.00 KES');
+  });
+
+  test('a double-tap on it opens the entry for the quantity', async () => {
+    showEditor();
+    await addItem('Maize Flour');
+    swipe('Maize Flour, quantity 1, one less removes the line', 'activate');
+    expect(await screen.findByLabelText('Quantity')).toBeTruthy();
+  });
+});
+
+describe('a typed quantity', () => {
+  const field = () => screen.getByLabelText('Quantity');
+  const entryGone = () => waitFor(() => expect(screen.queryByLabelText('Quantity')).toBeNull());
+
+  /** Presses the line's quantity and types `text` in the entry that opens. */
+  async function typeQuantity(name: string, text: string) {
+    fireEvent.press(screen.getByLabelText(new RegExp(`^${name}, quantity `)));
+    await screen.findByLabelText('Quantity');
+    fireEvent.changeText(field(), text);
+  }
+
+  test('a press on the quantity opens an entry with the number keyboard; the number taken is the line\'s, and "Send order" sends it', async () => {
+    showEditor();
+    await chooseCustomer('Savannah Supermarket');
+    await addItem('Maize Flour');
+    await addItem('Delivery Charge');
+    fireEvent.press(screen.getByLabelText('Maize Flour, quantity 1, one less removes the line'));
+    // Titled with the item.
+    expect(await screen.findByRole('header', { name: 'Maize Flour' })).toBeTruthy();
+    expect(field().props.keyboardType).toBe('number-pad');
+    expect(field().props.value).toBe('1');
+    fireEvent.changeText(field(), '50');
+    fireEvent.press(screen.getByText('OK'));
+    await entryGone();
+    expect(screen.getByText('210.00 KES × 50 = 10,500.00 KES')).toBeTruthy();
+    expect(subtotalText()).toBe('12,000.00 KES');
+    // Steps go on from the number typed.
+    more('Maize Flour');
+    expect(screen.getByLabelText('Maize Flour, quantity 51')).toBeTruthy();
+
+    await typeQuantity('Delivery Charge', '100000');
+    fireEvent(field(), 'submitEditing');
+    await entryGone();
+    send();
+    await screen.findByText('Order saved');
+    expect(posts()[0].rawBody).toBe(
+      '{"customer":"CUST-0001","lines":[{"item_code":"ITM-1","qty":51.0},{"item_code":"ITM-4","qty":100000.0}]}',
+    );
+  });
+
+  test.each([
+    ['nothing', '', 'Enter a quantity'],
+    ['blanks', '  ', 'Enter a quantity'],
+    ['a decimal', '2.5', 'Enter a whole number, digits only'],
+    ['a negative number', '-3', 'Enter a whole number, digits only'],
+    ['grouped digits', '1,000', 'Enter a whole number, digits only'],
+    ['letters', '12a', 'Enter a whole number, digits only'],
+    ['0', '0', 'Enter at least 1'],
+    ['more than 100,000', '100001', 'Enter at most 100,000'],
+  ])('%s says why under the field, and the line keeps its quantity', async (_name, text, why) => {
+    showEditor();
+    await addItem('Maize Flour');
+    more('Maize Flour');
+    await typeQuantity('Maize Flour', text);
+    fireEvent.press(screen.getByText('OK'));
+    expect(await screen.findByText(why)).toBeTruthy();
+    // Still asking; "Cancel" leaves the line as it was.
+    expect(field()).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await entryGone();
+    expect(screen.getByText('210.00 KES × 2 = 420.00 KES')).toBeTruthy();
+  });
+
+  test('the screen reader comes back to the quantity once the entry has gone', async () => {
+    const moves: [string, boolean][] = [];
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
+      moves.push([String((view as { props?: { testID?: string } }).props?.testID), readerCanFocus(view)]);
+    });
+    showEditor();
+    await addItem('Maize Flour');
+    moves.length = 0;
+    await typeQuantity('Maize Flour', '7');
+    fireEvent.press(screen.getByText('OK'));
+    await entryGone();
+    await waitFor(() => expect(moves).toContainEqual(['line-quantity', true]));
+    expect(screen.getByLabelText('Maize Flour, quantity 7')).toBeTruthy();
+    focus.mockRestore();
+  });
+
+  test('the stock check holds a typed quantity as a stepped one', async () => {
+    showEditor();
+    await chooseCustomer('Savannah Supermarket');
+    await addItem('Basmati Rice');
+    await typeQuantity('Basmati Rice', '4');
+    fireEvent.press(screen.getByText('OK'));
+    await entryGone();
+    send();
+    expect(await screen.findByText('Basmati Rice: available 3')).toBeTruthy();
+    fireEvent.press(screen.getByText('Edit'));
+    await waitFor(() => expect(screen.queryByText('Not enough stock')).toBeNull());
+    await typeQuantity('Basmati Rice', '3');
+    fireEvent.press(screen.getByText('OK'));
+    await entryGone();
+    send();
+    await screen.findByText('Order saved');
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0].body).toEqual({ customer: 'CUST-0001', lines: [{ item_code: 'ITM-2', qty: 3 }] });
   });
 });
 

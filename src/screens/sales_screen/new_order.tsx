@@ -1,6 +1,6 @@
 import { useRef, useState, type Ref } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, Text } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { useCall } from '../../api/session';
 import { fieldText, recordOf, type JsonRecord } from '../../json';
@@ -8,6 +8,7 @@ import { brandOrange, successGreen, useAppTheme } from '../../theme';
 import {
   AppCard,
   askDialog,
+  askEntry,
   currencyOf,
   DecorativeIcon,
   GradientButton,
@@ -25,11 +26,26 @@ import {
   useLifetime,
   type Lifetime,
 } from '../../widgets/common';
-import { lineAmount, lineRate, orderBody, shortLines, subtotal, withItem, withOneLess, withOneMore, type Line } from './lines';
+import {
+  lineAmount,
+  lineRate,
+  MOST_TYPED,
+  orderBody,
+  shortLines,
+  subtotal,
+  typedQuantityFault,
+  withItem,
+  withOneLess,
+  withOneMore,
+  withQuantity,
+  type Line,
+} from './lines';
 import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT, type RowBuilder } from './search_sheet';
 
 // Room under the last line, so it can be scrolled clear of the bottom panel (at least).
 const TAIL = 170;
+// The list's room above the first line, and some to spare, when the first two lines must fit.
+const LINES_SLACK = 12;
 
 /**
  * Opens the search sheet over the screen and waits for a pick: the record tapped, as received, or
@@ -58,12 +74,12 @@ export function NewOrder() {
   // Paper's "Add item" button hands out only its outer box, which TalkBack cannot focus, so it has none.
   const customerCard = useRef<View>(null);
   const pick = _usePick();
+  const typed = _useTypedQuantity();
   const { _sending, _send, sendButton } = _useSendOrder({ customer: _customer, lines: _lines }, () => {
     setCustomer(null);
     setLines([]);
   });
-  // The bottom panel grows with large text; the list keeps room to scroll its last line clear of it.
-  const [panelHeight, setPanelHeight] = useState(0);
+  const panel = _usePanelPlace();
 
   const _pickCustomer = async () => {
     const customer = await pick('customers', 'Search customers', customerRow, customerCard);
@@ -75,33 +91,70 @@ export function NewOrder() {
     if (item !== undefined) setLines((lines) => withItem(lines, item));
   };
 
+  const lineCard = (line: Line, i: number) => (
+    <_LineCard
+      key={i}
+      line={line}
+      onLess={() => setLines((lines) => withOneLess(lines, line.item))}
+      onMore={() => setLines((lines) => withOneMore(lines, line.item))}
+      onType={async (opener) => {
+        const quantity = await typed(line, opener);
+        if (quantity !== undefined) setLines((lines) => withQuantity(lines, line.item, quantity));
+      }}
+    />
+  );
+
+  const sendPanel = (
+    <_SendPanel
+      subtotal={subtotal(_lines)}
+      sending={_sending}
+      onSend={_lines.length > 0 ? () => void _send() : undefined}
+      pinned={panel.pinned}
+      onLayout={panel.onPanel}
+      sendRef={sendButton}
+    />
+  );
+
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: Math.max(TAIL, panelHeight + 16) }]} testID="new-order">
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} onLayout={panel.onEditor} testID="editor">
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: panel.tail }]} testID="new-order">
         <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} cardRef={customerCard} />
         <SectionTitle title="Items" />
-        {_lines.map((line, i) => (
-          <_LineCard
-            key={i}
-            line={line}
-            onLess={() => setLines((lines) => withOneLess(lines, line.item))}
-            onMore={() => setLines((lines) => withOneMore(lines, line.item))}
-          />
-        ))}
+        {/* Measured together: the pinned panel must leave them room. */}
+        <View onLayout={panel.onFirstLines} testID="first-lines">
+          {_lines.slice(0, 2).map(lineCard)}
+        </View>
+        {_lines.slice(2).map((line, i) => lineCard(line, i + 2))}
         <Button mode="outlined" icon="plus" onPress={() => void _addItem()} style={styles.add} contentStyle={styles.addContent}>
           Add item
         </Button>
+        {panel.pinned ? null : sendPanel}
       </ScrollView>
-      <_SendPanel
-        subtotal={subtotal(_lines)}
-        sending={_sending}
-        onSend={_lines.length > 0 ? () => void _send() : undefined}
-        onHeight={setPanelHeight}
-        sendRef={sendButton}
-      />
+      {panel.pinned ? sendPanel : null}
     </View>
   );
 }
+
+/**
+ * Where the panel with the subtotal and "Send order" goes. Pinned to the bottom while that leaves
+ * the first two lines room above it; on a short screen, or with large text, where it would take
+ * about half the screen, it ends the list instead, so the lines stay in sight. Pinned, it leaves
+ * the list room to scroll its last line clear of it.
+ */
+const _usePanelPlace = function usePanelPlace() {
+  const [editor, setEditor] = useState(0);
+  const [panel, setPanel] = useState(0);
+  const [firstLines, setFirstLines] = useState(0);
+  const height = (set: (height: number) => void) => (event: LayoutChangeEvent) => set(event.nativeEvent.layout.height);
+  const pinned = editor === 0 || editor - panel >= firstLines + LINES_SLACK;
+  return {
+    pinned,
+    tail: pinned ? Math.max(TAIL, panel + 16) : 0,
+    onEditor: height(setEditor),
+    onPanel: height(setPanel),
+    onFirstLines: height(setFirstLines),
+  };
+};
 
 /**
  * Opens the search sheet and gives the record picked, or undefined when there is none to take: the
@@ -115,6 +168,30 @@ const _usePick = function usePick() {
   return async (method: string, hint: string, rowBuilder: RowBuilder, opener?: Opener): Promise<unknown> => {
     const record = await run(() => _search(lifetime, method, hint, rowBuilder, opener));
     return record === null || !mounted.current ? undefined : record;
+  };
+};
+
+/**
+ * Asks for a line's quantity as typed, with the number keyboard: the number taken, or undefined
+ * when there is none to take (cancelled, or the editor went meanwhile).
+ */
+const _useTypedQuantity = function useTypedQuantity() {
+  const lifetime = useLifetime();
+  const mounted = useMounted();
+  const { run } = useOneAtATime();
+  return async (line: Line, opener: Opener): Promise<number | undefined> => {
+    const text = await run(() =>
+      askEntry(lifetime, {
+        opener,
+        title: fieldText(recordOf(line.item).item_name),
+        label: 'Quantity',
+        text: qty(line.quantity),
+        keyboardType: 'number-pad',
+        confirm: 'OK',
+        check: typedQuantityFault,
+      }),
+    );
+    return text === undefined || !mounted.current ? undefined : Number(text.trim());
   };
 };
 
@@ -220,13 +297,16 @@ const _CustomerCard = function CustomerCard({ customer, onTap, cardRef }: { cust
   );
 };
 
-const _LineCard = function LineCard({ line, onLess, onMore }: { line: Line; onLess: () => void; onMore: () => void }) {
+type _Steps = { onLess: () => void; onMore: () => void; onType: (opener: Opener) => void };
+
+const _LineCard = function LineCard({ line, onLess, onMore, onType }: { line: Line } & _Steps) {
   const theme = useAppTheme();
   const name = fieldText(recordOf(line.item).item_name);
+  const removes = line.quantity <= 1;
   return (
-    <AppCard>
+    <AppCard testID="order-line">
       <View style={styles.line}>
-        {/* The line is one stop for a screen reader, the quantity included; the buttons are their own. */}
+        {/* The line's text is one stop for a screen reader; the buttons and the quantity are stops of their own. */}
         <View style={styles.lineText} accessible>
           <Text style={styles.strong}>{name}</Text>
           {/* A line breaks after a sign, never between an amount and its currency. */}
@@ -234,14 +314,54 @@ const _LineCard = function LineCard({ line, onLess, onMore }: { line: Line; onLe
             {joinPieces([joinPieces([money(lineRate(line)), qty(line.quantity)], ' × '), money(lineAmount(line))], ' = ')}
           </Text>
         </View>
-        <IconButton icon="minus-circle-outline" onPress={onLess} accessibilityLabel={`One less ${name}`} style={styles.step} />
-        {/* Between the buttons for the eye; the line's text above says it to a screen reader. */}
-        <Text style={styles.quantity} aria-hidden>
-          {qty(line.quantity)}
-        </Text>
+        <IconButton
+          icon="minus-circle-outline"
+          onPress={onLess}
+          accessibilityLabel={removes ? `Remove ${name}` : `One less ${name}`}
+          style={styles.step}
+        />
+        <_Quantity name={name} quantity={line.quantity} onLess={onLess} onMore={onMore} onType={onType} />
         <IconButton icon="plus-circle" iconColor={brandOrange} onPress={onMore} accessibilityLabel={`One more ${name}`} style={styles.step} />
       </View>
     </AppCard>
+  );
+};
+
+/**
+ * The line's quantity: a press types it. For a screen reader it is one adjustable control, named
+ * with the item, that a swipe up or down steps as the buttons beside it do; at 1 it says that one
+ * less removes the line.
+ */
+const _Quantity = function Quantity({ name, quantity, onLess, onMore, onType }: { name: string; quantity: number } & _Steps) {
+  const theme = useAppTheme();
+  const self = useRef<View>(null);
+  const removes = quantity <= 1;
+  return (
+    <TouchableRipple
+      ref={self}
+      onPress={() => onType(self)}
+      accessibilityRole="adjustable"
+      accessibilityLabel={`${name}, quantity ${qty(quantity)}${removes ? ', one less removes the line' : ''}`}
+      // The range gives TalkBack its value to read after a step (and the web its slider's value).
+      aria-valuemin={1}
+      aria-valuemax={Math.max(MOST_TYPED, quantity)}
+      aria-valuenow={quantity}
+      accessibilityActions={[
+        { name: 'increment', label: 'One more' },
+        { name: 'decrement', label: removes ? 'Remove the line' : 'One less' },
+        // TalkBack says "Double-tap to" and this.
+        { name: 'activate', label: 'type the quantity' },
+      ]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'increment') onMore();
+        else if (nativeEvent.actionName === 'decrement') onLess();
+        else if (nativeEvent.actionName === 'activate') onType(self);
+      }}
+      style={[styles.quantityBox, { borderColor: theme.custom.fieldOutline }]}
+      testID="line-quantity"
+    >
+      <Text style={styles.quantity}>{qty(quantity)}</Text>
+    </TouchableRipple>
   );
 };
 
@@ -249,20 +369,23 @@ const _SendPanel = function SendPanel({
   subtotal: amount,
   sending,
   onSend,
-  onHeight,
+  pinned,
+  onLayout,
   sendRef,
 }: {
   subtotal: number;
   sending: boolean;
   onSend?: () => void;
-  onHeight: (height: number) => void;
+  pinned: boolean;
+  onLayout: (event: LayoutChangeEvent) => void;
   sendRef: Ref<View>;
 }) {
   const theme = useAppTheme();
   return (
     <View
-      style={[styles.panel, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
-      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+      style={[styles.panel, pinned ? styles.pinned : styles.ending, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
+      onLayout={onLayout}
+      testID="send-panel"
     >
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Subtotal (before VAT)</Text>
@@ -285,14 +408,22 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8, paddingRight: 4 },
   lineText: { flex: 1, gap: 2 },
   step: { margin: 0 },
-  quantity: { fontSize: 18, fontWeight: '700', minWidth: 28, textAlign: 'center' },
+  quantityBox: {
+    minWidth: 32,
+    minHeight: 40,
+    paddingHorizontal: 4,
+    borderWidth: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  quantity: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   add: { marginHorizontal: 16, marginTop: 10, borderRadius: 12, borderColor: brandOrange },
   addContent: { minHeight: 48 },
+  pinned: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  ending: { marginTop: 16 },
   panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingHorizontal: 16,
     paddingTop: 14,
     paddingBottom: 16,

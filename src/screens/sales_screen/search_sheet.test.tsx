@@ -279,6 +279,11 @@ describe('rows', () => {
     ['a rate in numeric text', { rate: '1234.5' }, 'GX-1 • available 5 Nos', '1,234.50 USD'],
     ['no rate', { rate: undefined }, 'GX-1 • available 5 Nos', '0.00 USD'],
     ['a rate that is no number', { rate: 'call us' }, 'GX-1 • available 5 Nos', '0.00 USD'],
+    // What is on hand means nothing for a service or a charge: its code alone.
+    ['"is_stock_item" 0 and nothing on hand', { is_stock_item: 0, available: 0, stock_uom: 'Hour' }, 'GX-1', '4.50 USD'],
+    ['"is_stock_item" 0 and no "available"', { is_stock_item: 0, available: undefined }, 'GX-1', '4.50 USD'],
+    ['no "is_stock_item"', { is_stock_item: undefined }, 'GX-1', '4.50 USD'],
+    ['"is_stock_item" as the text "1"', { is_stock_item: '1' }, 'GX-1', '4.50 USD'],
   ])('an item with %s', (_name, fields, subtitle, price) => {
     showRow(itemRow(item('GX-1', 'Ceramic Mug', fields), jest.fn()));
     expect(readerStops()).toEqual([`Ceramic Mug, ${subtitle}, ${price}`]);

@@ -23,6 +23,7 @@ import {
   useSheetRoom,
   type IconName,
 } from '../../widgets/common';
+import { isStockItem } from './lines';
 
 /** The row shown for one record of a search; `onTap` picks it. */
 export type RowBuilder = (record: unknown, onTap: () => void) => ReactElement;
@@ -214,11 +215,15 @@ export function customerRow(record: unknown, onTap: () => void): ReactElement {
   return <_Row icon="store" title={fieldText(customer.customer_name)} subtitle={subtitle} onTap={onTap} />;
 }
 
-/** An item: its name over its code and what is on hand, and its price at the end. */
+/**
+ * An item: its name over its code and, for a stock item, what is on hand; its price at the end. A
+ * service or a charge has nothing on hand, and "available 0" would read as sold out.
+ */
 export function itemRow(record: unknown, onTap: () => void): ReactElement {
   const item = recordOf(record);
+  const code = unbroken(fieldText(item.name));
   // A line breaks at the bullet, never inside the code or what is on hand.
-  const subtitle = joinPieces([unbroken(fieldText(item.name)), unbroken(`available ${qty(item.available)} ${fieldText(item.stock_uom)}`)], ' • ');
+  const subtitle = isStockItem(item) ? joinPieces([code, unbroken(`available ${qty(item.available)} ${fieldText(item.stock_uom)}`)], ' • ') : code;
   return (
     <_Row icon="package-variant-closed" title={fieldText(item.item_name)} subtitle={subtitle} trailing={money(item.rate)} onTap={onTap} />
   );

@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
+import { Text as NativeText, Platform, StyleSheet, View, type KeyboardTypeOptions, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { legible, useAppTheme } from '../../theme';
+import { AppTextField } from './chrome';
 import { useBackDismisses } from './hooks';
 import { useEnded, type Lifetime } from '../../api/lifetime';
+import { useKeyboardState } from './keyboard';
 import { currentFocus, focusInto, reportDialogs, restoreFocus, type Opener } from './modality';
 import { DecorativeIcon, type IconName } from './views';
 
@@ -28,11 +31,31 @@ export type DialogSpec<T> = {
   opener?: Opener;
 };
 
+export type EntrySpec = {
+  title: string;
+  /** The field's label. */
+  label: string;
+  /** What the field holds when the dialog opens. */
+  text: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** The label of the action that takes the text, beside "Cancel". */
+  confirm: string;
+  /** Why the text cannot be taken, shown under the field; null when it can. */
+  check: (text: string) => string | null;
+  opener?: Opener;
+};
+
+type _Entry = Pick<EntrySpec, 'label' | 'text' | 'keyboardType' | 'check'>;
+type _Spec = DialogSpec<unknown> & { entry?: _Entry };
+
+// The value of the action that takes the entry's text.
+const _ENTERED = Symbol('entered');
+
 /**
  * `opener`: what had the focus when the dialog was asked for; it gets the focus back. `owner`: the
  * lifetime of the view that asked; the dialog closes, with no answer, when it ends.
  */
-type _Open = { id: number; spec: DialogSpec<unknown>; finish: (value: unknown) => void; opener: unknown; owner: Lifetime };
+type _Open = { id: number; spec: _Spec; finish: (value: unknown) => void; opener: unknown; owner: Lifetime };
 type _Show = (dialog: _Open) => void;
 
 // The mounted hosts, newest last; dialogs open in the newest.
@@ -46,16 +69,38 @@ let _lastId = 0;
  * an open one closes with no answer.
  */
 export function askDialog<T>(owner: Lifetime, spec: DialogSpec<T>): Promise<T | undefined> {
+  return _ask(owner, spec as _Spec) as Promise<T | undefined>;
+}
+
+/**
+ * Asks for a text in a dialog with a field, "Cancel" and `confirm`: the text once `check` takes it
+ * (until then the dialog stays, with the reason under the field), or undefined on "Cancel", a tap
+ * outside or back. As `askDialog` for `owner`.
+ */
+export async function askEntry(owner: Lifetime, { label, text, keyboardType, check, confirm, ...spec }: EntrySpec): Promise<string | undefined> {
+  const answer = await _ask(owner, {
+    ...spec,
+    content: '',
+    entry: { label, text, keyboardType, check },
+    actions: [
+      { label: 'Cancel', value: undefined },
+      { label: confirm, value: _ENTERED },
+    ],
+  });
+  return typeof answer === 'string' ? answer : undefined;
+}
+
+function _ask(owner: Lifetime, spec: _Spec): Promise<unknown> {
   const show = _hosts[_hosts.length - 1];
   if (!show) return Promise.reject(new Error('No DialogHost is mounted.'));
   if (owner.ended) return Promise.resolve(undefined);
-  return new Promise<T | undefined>((resolve) => {
+  return new Promise<unknown>((resolve) => {
     _lastId += 1;
     show({
       owner,
       id: _lastId,
-      spec: spec as DialogSpec<unknown>,
-      finish: (value) => resolve(value as T | undefined),
+      spec,
+      finish: resolve,
       opener: currentFocus(spec.opener),
     });
   });
@@ -118,6 +163,8 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   const title = useRef<NativeText>(null);
   const focused = useRef(false);
   const ended = useEnded(dialog.owner);
+  const entry = _useEntry(spec.entry);
+  const lift = _useKeyboardLift();
 
   // The dialog takes the focus once it is laid out (its content mounts after it, through the
   // portal): the keyboard's on the web, on the dialog; the screen reader's elsewhere, on its title,
@@ -126,7 +173,8 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   const takeFocus = (on: 'box' | 'title') => {
     if (focused.current || on !== (Platform.OS === 'web' ? 'box' : 'title')) return;
     focused.current = true;
-    focusInto(on === 'box' ? box.current : title.current);
+    // On the web a field's own focus is the keyboard's; the phone's keyboard comes with autoFocus.
+    focusInto(on === 'box' ? (entry ? entry.field.current : box.current) : title.current);
   };
 
   // One answer per dialog, even when a second tap lands before it has gone.
@@ -134,6 +182,13 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
     if (!open) return;
     setOpen(false);
     onClose(value);
+  };
+
+  // The entry's confirming action answers with the text, once the text can be taken.
+  const press = (value: unknown) => {
+    if (value !== _ENTERED || !entry) return answer(value);
+    const taken = entry.take();
+    if (taken !== null) answer(taken);
   };
 
   useEffect(() => {
@@ -146,7 +201,12 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   if (ended) return null;
   return (
     <Portal>
-      <Dialog visible={open} onDismiss={() => answer(undefined)} style={{ backgroundColor: theme.colors.surface }}>
+      <Dialog
+        visible={open}
+        onDismiss={() => answer(undefined)}
+        // A dialog with a field keeps above the keyboard, which covers the window's lower part.
+        style={[{ backgroundColor: theme.colors.surface }, entry && lift > 0 ? { marginBottom: lift } : null]}
+      >
         <View ref={box} role="alertdialog" aria-modal aria-label={spec.title} tabIndex={-1} onLayout={() => takeFocus('box')}>
           {spec.icon ? (
             <DecorativeIcon name={spec.icon} size={48} color={spec.iconColor ?? theme.colors.primary} style={styles.icon} />
@@ -162,7 +222,8 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
             {spec.title}
           </NativeText>
           <Dialog.Content>
-            <Text variant="bodyMedium">{spec.content}</Text>
+            {spec.content !== '' ? <Text variant="bodyMedium">{spec.content}</Text> : null}
+            {entry ? <_EntryField entry={entry} onDone={() => press(_ENTERED)} /> : null}
           </Dialog.Content>
           <Dialog.Actions>
             {spec.actions.map((action) =>
@@ -174,12 +235,12 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
                   buttonColor={legible(action.color ?? theme.colors.primary, '#FFFFFF')}
                   textColor="#FFFFFF"
                   style={styles.filled}
-                  onPress={() => answer(action.value)}
+                  onPress={() => press(action.value)}
                 >
                   {action.label}
                 </Button>
               ) : (
-                <Button key={action.label} mode="text" onPress={() => answer(action.value)}>
+                <Button key={action.label} mode="text" onPress={() => press(action.value)}>
                   {action.label}
                 </Button>
               ),
@@ -188,6 +249,57 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
         </View>
       </Dialog>
     </Portal>
+  );
+};
+
+type _EntryState = NonNullable<ReturnType<typeof _useEntry>>;
+
+/** The text of a dialog's field and why it cannot be taken, if the last try could not. */
+const _useEntry = function useEntry(spec: _Entry | undefined) {
+  const [text, setText] = useState(spec?.text ?? '');
+  const [why, setWhy] = useState<string | null>(null);
+  const field = useRef<NativeTextInput>(null);
+  if (!spec) return null;
+  const edit = (value: string) => {
+    setText(value);
+    setWhy(null);
+  };
+  // The text when it can be taken; else null, and the reason shows.
+  const take = (): string | null => {
+    const reason = spec.check(text);
+    setWhy(reason);
+    return reason === null ? text : null;
+  };
+  return { spec, text, edit, why, take, field };
+};
+
+const _KEYBOARD_GAP = 16;
+
+/**
+ * The margin that keeps a dialog above the keyboard: what the keyboard covers beyond the bottom
+ * inset the dialog keeps clear anyway, and a gap; 0 without a keyboard.
+ */
+const _useKeyboardLift = function useKeyboardLift(): number {
+  const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
+  const { bottom } = useSafeAreaInsets();
+  return keyboard > 0 ? Math.max(0, keyboard - bottom) + _KEYBOARD_GAP : 0;
+};
+
+const _EntryField = function EntryField({ entry, onDone }: { entry: _EntryState; onDone: () => void }) {
+  return (
+    <AppTextField
+      ref={entry.field}
+      label={entry.spec.label}
+      accessibilityLabel={entry.spec.label}
+      value={entry.text}
+      onChangeText={entry.edit}
+      error={entry.why}
+      keyboardType={entry.spec.keyboardType}
+      autoFocus={Platform.OS !== 'web'}
+      selectTextOnFocus
+      returnKeyType="done"
+      onSubmitEditing={onDone}
+    />
   );
 };
 

@@ -36,7 +36,7 @@ export { useBackDismisses, useLatest, useMounted, useOneAtATime, useOneAtATimeBy
 export { AnchoredMenu, useMenuOpening, type MenuOpening } from './anchored_menu';
 export { DropDownField, type DropDownFieldProps } from './drop_down_field';
 export { dismissTopSheet, openSheet, SheetHost, sheetFieldRender, useHoldSheet, useSheetClosing, useSheetRoom, type SheetContent, type SheetOptions } from './sheet';
-export { askDialog, DialogHost, type DialogAction, type DialogSpec } from './dialog';
+export { askDialog, askEntry, DialogHost, type DialogAction, type DialogSpec, type EntrySpec } from './dialog';
 export { OutOfReach, type Opener } from './modality';
 export { Lifetime, LifetimeScope, useEnded, useLifetime } from '../../api/lifetime';
 export { DrawScope, useMayDraw } from './draw_scope';

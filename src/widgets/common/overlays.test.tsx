@@ -1,10 +1,12 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { createRef } from 'react';
-import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { act, fireEvent, holdSheetRise, pressBack, readerCanFocus, renderWithProviders, screen, waitFor } from '../../test_support';
-import { askDialog } from './dialog';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { act, fireEvent, holdSheetRise, pressBack, readerCanFocus, renderWithProviders, screen, showKeyboard, testMetrics, waitFor } from '../../test_support';
+import { askDialog, askEntry } from './dialog';
 import type { Opener } from './modality';
 import { Lifetime } from '../../api/lifetime';
 import { dismissTopSheet, openSheet, useSheetClosing } from './sheet';
@@ -217,6 +219,58 @@ describe('dialogs', () => {
     fireEvent.press(reject);
     fireEvent.press(reject);
     await expect(again).resolves.toBe(true);
+  });
+});
+
+describe('a dialog with a field', () => {
+  const ask = () =>
+    askEntry(view, {
+      title: 'Copies',
+      label: 'How many',
+      text: '2',
+      keyboardType: 'number-pad',
+      confirm: 'OK',
+      check: (text) => (text === '3' ? null : 'Only 3 will do'),
+    });
+
+  test('says why under its field and stays until the text can be taken, then answers it; back answers nothing', async () => {
+    mountHosts();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = ask();
+    });
+    const field = () => screen.getByLabelText('How many');
+    expect(field().props.value).toBe('2');
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText('Only 3 will do')).toBeTruthy();
+    // Typing again takes the reason away.
+    fireEvent.changeText(field(), '3');
+    expect(screen.queryByText('Only 3 will do')).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
+    await expect(answer).resolves.toBe('3');
+    await waitFor(() => expect(screen.queryByLabelText('How many')).toBeNull());
+
+    act(() => {
+      answer = ask();
+    });
+    expect(pressBack()).toBe(true);
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  test('keeps above the keyboard, which an edge-to-edge window does not make room for', () => {
+    const lower = showKeyboard(300);
+    try {
+      mountHosts();
+      act(() => void ask());
+      // The margin under the dialog's box, from the window's bottom inset up past the keyboard.
+      let margin = 0;
+      for (let up: ReactTestInstance | null = screen.getByLabelText('How many'); up; up = up.parent) {
+        margin = Math.max(margin, Number(StyleSheet.flatten(up.props.style)?.marginBottom ?? 0));
+      }
+      expect(margin).toBeGreaterThanOrEqual(300 - testMetrics.insets.bottom);
+    } finally {
+      lower();
+    }
   });
 });
 
