@@ -1,9 +1,21 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { createRef } from 'react';
-import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Dimensions, Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { act, fireEvent, holdSheetRise, pressBack, readerCanFocus, renderWithProviders, screen, waitFor } from '../../test_support';
+import {
+  act,
+  fireEvent,
+  holdSheetRise,
+  layOutSheet,
+  pressBack,
+  readerCanFocus,
+  renderWithProviders,
+  screen,
+  sheetPlacement,
+  showKeyboard,
+  waitFor,
+} from '../../test_support';
 import { askDialog } from './dialog';
 import type { Opener } from './modality';
 import { Lifetime } from './lifetime';
@@ -100,16 +112,6 @@ describe('sheets', () => {
     expect(dismiss).toHaveBeenCalledTimes(2);
   });
 
-  test('rises above the keyboard by itself, since an edge-to-edge window does not shrink for it', () => {
-    mountHosts();
-    act(() => void openSheet(view, () => <Text>sheet body</Text>));
-    // "adjustResize" would tell the sheet that the system made room, and it would stay put.
-    expect(screen.UNSAFE_getByType(BottomSheetModal).props).toMatchObject({
-      android_keyboardInputMode: 'adjustPan',
-      keyboardBehavior: 'interactive',
-    });
-  });
-
   test('a second close from a quick double tap changes nothing', async () => {
     mountHosts();
     let outcome: Promise<string | undefined> | undefined;
@@ -127,6 +129,39 @@ describe('sheets', () => {
     });
     fireEvent.press(screen.getByText('Pick'));
     await expect(outcome).resolves.toBe('one');
+  });
+});
+
+describe('a sheet with the keyboard', () => {
+  // The test window (see testMetrics): a status bar of 24 and a gesture bar of 16, under a drag
+  // handle of 24.
+  const { height } = Dimensions.get('window');
+  // The keyboard's height, its inset from the window's bottom: down, on its way up (still below
+  // the gesture bar, then above it), and up.
+  const frames = [0, 8, 16, 120, 316];
+
+  afterEach(() => showKeyboard(0));
+
+  test.each<[string, number | undefined, number]>([
+    // Laid out 300 tall with the gesture bar's padding below it: room enough above to rise whole.
+    ['a sheet as tall as its content', undefined, 300 + 16 + 24],
+    // Too tall to rise whole: its content gives up the rest at its bottom.
+    ['a sheet of a fixed height (a search)', 0.85, Math.round(height * 0.85)],
+  ])('%s moves with the keyboard frame by frame: its content ends at the keyboard, never under it and with no strip above it', (_, share, sheetHeight) => {
+    const { rerender } = renderWithProviders(<Text>screen</Text>);
+    act(() => void openSheet(view, () => <Text>sheet body</Text>, { height: share }));
+    layOutSheet(sheetHeight - 24);
+    // Only these frames move it: the library's own move for the keyboard, on its spring once the
+    // keyboard is up, is off.
+    expect(screen.UNSAFE_getByType(BottomSheetModal).props.android_keyboardInputMode).toBe('adjustResize');
+    for (const keyboard of frames) {
+      showKeyboard(keyboard);
+      rerender(<Text>screen</Text>);
+      const { lift, padding } = sheetPlacement();
+      // How far above the window's bottom the content ends, and where the sheet's top is.
+      expect([keyboard, lift + padding]).toEqual([keyboard, Math.max(keyboard, 16)]);
+      expect(height - sheetHeight - lift).toBeGreaterThanOrEqual(24);
+    }
   });
 });
 
