@@ -88,9 +88,14 @@ export function DialogHost() {
     if (focusBack.current === null) return;
     const target = focusBack.current;
     focusBack.current = null;
-    // After the app beneath has heard that it is no longer under a dialog.
-    const timer = setTimeout(() => restoreFocus(target), 0);
-    return () => clearTimeout(timer);
+    // After the app beneath has heard that it is no longer under a dialog; called off when the
+    // dialogs change again before it has gone.
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = restoreFocus(target)), 0);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
   }, [dialogs]);
 
   useEffect(() => () => reportDialogs(0), []);
@@ -126,7 +131,7 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   const takeFocus = (on: 'box' | 'title') => {
     if (focused.current || on !== (Platform.OS === 'web' ? 'box' : 'title')) return;
     focused.current = true;
-    focusInto(on === 'box' ? box.current : title.current);
+    focusInto(on === 'box' ? box : title);
   };
 
   // One answer per dialog, even when a second tap lands before it has gone.

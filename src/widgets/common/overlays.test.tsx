@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 
 import {
   act,
+  drawnTexts,
   fireEvent,
   holdSheetRise,
   layOutSheet,
@@ -289,24 +290,115 @@ describe('screen readers', () => {
     expect(readable('screen')).toBe(false);
   });
 
-  test('a dialog is named by its title and puts the screen reader there once, when the title is laid out and can be focused', () => {
-    // Whether TalkBack could take each focus event's view at the moment it went.
-    const focused: boolean[] = [];
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => void focused.push(readerCanFocus(view)));
-    mountHosts();
-    act(() => void sure());
-    const box = screen.getByLabelText('Sure?');
-    expect(box.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true });
+  // A frame of the phone: the renderer's test setup runs each frame's callbacks as a timer.
+  const nextFrame = () => act(() => void jest.runOnlyPendingTimers());
+
+  describe('the moves of its focus, each sent only once its view is mounted, a frame after it was drawn', () => {
+    // Each focus event as it went: the texts of its view, and whether TalkBack could take it then.
+    let sent: [string, boolean][];
+    let focus: jest.SpyInstance;
+
+    beforeEach(() => {
+      jest.useFakeTimers();
+      sent = [];
+      focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view, event) => {
+        if (event === 'focus') sent.push([_textsOf(view), readerCanFocus(view)]);
+      });
+    });
+
+    afterEach(() => {
+      focus.mockRestore();
+      jest.useRealTimers();
+    });
+
     const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } };
-    // The box is laid out around its title: the title's own layout is what counts.
-    fireEvent(box, 'layout', layout);
-    expect(focus).not.toHaveBeenCalled();
-    const title = screen.getByRole('header', { name: 'Sure?' });
-    fireEvent(title, 'layout', layout);
-    fireEvent(title, 'layout', layout);
-    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus']);
-    expect(focused).toEqual([true]);
-    focus.mockRestore();
+    const _textsOf = (view: unknown) => {
+      const [node] = screen.UNSAFE_root.findAll((candidate) => candidate.instance === view, { deep: true });
+      return node ? drawnTexts(node).join(' ') : '(not drawn)';
+    };
+
+    test("a dialog's opening: laid out, then its title gets the focus, once, at the next frame", () => {
+      mountHosts();
+      act(() => void sure());
+      const box = screen.getByLabelText('Sure?');
+      expect(box.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true });
+      // The box is laid out around its title: the title's own layout is what counts.
+      fireEvent(box, 'layout', layout);
+      nextFrame();
+      expect(sent).toEqual([]);
+      const title = screen.getByRole('header', { name: 'Sure?' });
+      fireEvent(title, 'layout', layout);
+      fireEvent(title, 'layout', layout);
+      // Laid out in this render, which the phone mounts only at its next frame.
+      expect(sent).toEqual([]);
+      nextFrame();
+      expect(sent).toEqual([['Sure?', true]]);
+      nextFrame();
+      nextFrame();
+      expect(sent).toHaveLength(1);
+    });
+
+    test('a dialog answered before its title has been mounted moves the focus nowhere', () => {
+      mountHosts();
+      act(() => void sure());
+      fireEvent(screen.getByRole('header', { name: 'Sure?' }), 'layout', layout);
+      fireEvent.press(screen.getByText('OK'));
+      for (let i = 0; i < 4; i += 1) nextFrame();
+      expect(sent).toEqual([]);
+    });
+
+    test("a sheet's close: the sheet goes, the screen beneath is in reach again, and at the next frame the focus is back on its opener", () => {
+      const opener = createRef<View>();
+      renderWithProviders(
+        <Pressable ref={opener} accessibilityRole="button" onPress={() => void openSheet(view, () => <Text>on top</Text>, { opener })}>
+          <Text>Open</Text>
+        </Pressable>,
+      );
+      fireEvent.press(screen.getByText('Open'));
+      act(() => void dismissTopSheet());
+      expect(screen.queryByText('on top', { includeHiddenElements: true })).toBeNull();
+      expect(readerCanFocus(opener.current)).toBe(true);
+      // Not yet: the render that gives it back is mounted at the next frame.
+      expect(sent).toEqual([]);
+      nextFrame();
+      expect(sent).toEqual([['Open', true]]);
+      nextFrame();
+      expect(sent).toHaveLength(1);
+    });
+
+    test.each([
+      ['drawn a frame late: it goes then', 1, 1],
+      ['not drawn two frames on: it is given up', 2, 0],
+    ])("a sheet's opener %s", (_, late, moves) => {
+      const drawn = createRef<View>();
+      // The opener as the sheet knows it: drawn only `late` frames after the close.
+      const opener: { current: View | null } = { current: null };
+      renderWithProviders(
+        <Pressable ref={drawn} accessibilityRole="button" onPress={() => void openSheet(view, () => <Text>on top</Text>, { opener })}>
+          <Text>Open</Text>
+        </Pressable>,
+      );
+      fireEvent.press(screen.getByText('Open'));
+      act(() => void dismissTopSheet());
+      for (let i = 0; i < late; i += 1) nextFrame();
+      opener.current = drawn.current;
+      for (let i = 0; i < 3; i += 1) nextFrame();
+      expect(sent).toEqual(Array(moves).fill(['Open', true]));
+    });
+
+    test('a sheet that opens again before the frame keeps the focus: none goes to the opener beneath it', () => {
+      const opener = createRef<View>();
+      renderWithProviders(
+        <Pressable ref={opener} accessibilityRole="button" onPress={() => void openSheet(view, () => <Text>on top</Text>, { opener })}>
+          <Text>Open</Text>
+        </Pressable>,
+      );
+      fireEvent.press(screen.getByText('Open'));
+      act(() => void dismissTopSheet());
+      fireEvent.press(screen.getByText('Open'));
+      for (let i = 0; i < 3; i += 1) nextFrame();
+      expect(sent).toEqual([]);
+    });
   });
 
   test('a sheet is a modal dialog named by its label, announced once when it has come up', () => {

@@ -126,10 +126,12 @@ export function SheetHost({ children }: { children: ReactNode }) {
     setSheets((current) => current.filter((sheet) => sheet.id !== gone.id));
   }, []);
 
+  // Called off when the sheets change again before it has gone.
   useEffect(() => {
     if (focusBack.current === null) return;
-    restoreFocus(focusBack.current);
+    const target = focusBack.current;
     focusBack.current = null;
+    return restoreFocus(target);
   }, [sheets]);
 
   useEffect(() => {
@@ -282,7 +284,7 @@ const _Sheet = function Sheet({
         return;
       }
       const node = body.current as unknown as HTMLElement | null;
-      if (node && !node.contains(document.activeElement)) focusInto(node);
+      if (node && !node.contains(document.activeElement)) focusInto(body);
     },
     [sheet.options.label, dismiss],
   );
