@@ -2,6 +2,7 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { createRef } from 'react';
 import { AccessibilityInfo, Dimensions, Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { ReduceMotion } from 'react-native-reanimated';
 
 import {
   act,
@@ -130,6 +131,27 @@ describe('sheets', () => {
     });
     fireEvent.press(screen.getByText('Pick'));
     await expect(outcome).resolves.toBe('one');
+  });
+});
+
+describe('a sheet with "Remove animations"', () => {
+  // What the system tells the app as the user changes the setting.
+  const removeAnimations = (on: boolean) =>
+    act(() => {
+      for (const [name, listener] of (AccessibilityInfo.addEventListener as jest.Mock).mock.calls) if (name === 'reduceMotionChanged') listener(on);
+    });
+
+  afterEach(() => removeAnimations(false));
+
+  test('appears and goes in place while it is on, and rises again once it is off, as the user changes it', () => {
+    mountHosts();
+    const motion = () => screen.UNSAFE_getByType(BottomSheetModal).props.overrideReduceMotion;
+    removeAnimations(true);
+    act(() => void openSheet(view, () => <Text>sheet body</Text>));
+    expect(motion()).toBe(ReduceMotion.Always);
+    removeAnimations(false);
+    // Whatever the animation library read when the app started.
+    expect(motion()).toBe(ReduceMotion.Never);
   });
 });
 

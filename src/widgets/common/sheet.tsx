@@ -11,7 +11,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import Animated, { ReduceMotion, useAnimatedStyle } from 'react-native-reanimated';
 import { useKeyboardContext } from './keyboard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { useAppTheme } from '../../theme';
 import type { AppTextFieldProps } from './chrome';
 import { useBackDismisses, useLatest } from './hooks';
 import { LifetimeScope, useEnded, type Lifetime } from './lifetime';
+import { useMotionReduced } from './motion';
 import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
 export type SheetOptions = {
@@ -323,6 +324,7 @@ const _Sheet = function Sheet({
   const fixed = sheet.options.height;
   const maxHeight = height - insets.top;
   const place = _useKeyboardPlace(fixed === undefined ? undefined : Math.round(height * fixed));
+  const still = useMotionReduced();
   return (
     <BottomSheetModal
       ref={ref}
@@ -334,6 +336,9 @@ const _Sheet = function Sheet({
       maxDynamicContentSize={maxHeight}
       snapPoints={fixed === undefined ? undefined : [Math.round(height * fixed)]}
       topInset={insets.top}
+      // With "Remove animations" on, the sheet appears and goes in place (the backdrop with it).
+      // The library goes by the animation library's reading, taken once when the app starts.
+      overrideReduceMotion={still ? ReduceMotion.Always : ReduceMotion.Never}
       keyboardBehavior="interactive"
       // The sheet keeps clear of the keyboard by itself (its style and its content's padding), frame
       // by frame with the keyboard. The library would move it too, on a spring of its own once the
@@ -391,7 +396,7 @@ const _HANDLE_PX = 24;
  * content ends at the keyboard's top edge, with no strip between them. What the room above cannot
  * take, the content gives up at its bottom.
  */
-export function sheetPlace(keyboard: number, above: number, navigationBar: number): { lift: number; padding: number } {
+function _place(keyboard: number, above: number, navigationBar: number): { lift: number; padding: number } {
   'worklet';
   const over = Math.max(0, keyboard - navigationBar);
   const lift = Math.min(over, Math.max(0, above));
@@ -415,12 +420,12 @@ const _useKeyboardPlace = function useKeyboardPlace(fixedHeight: number | undefi
   const sheetHeight = Math.min(fixedHeight ?? (laidOut === null ? room : laidOut + _HANDLE_PX), room);
   const above = room - sheetHeight;
   const bar = insets.bottom;
-  const lifted = useAnimatedStyle(() => ({ marginTop: -sheetPlace(-frames.value, above, bar).lift }));
-  const cleared = useAnimatedStyle(() => ({ paddingBottom: sheetPlace(-frames.value, above, bar).padding }));
+  const lifted = useAnimatedStyle(() => ({ marginTop: -_place(-frames.value, above, bar).lift }));
+  const cleared = useAnimatedStyle(() => ({ paddingBottom: _place(-frames.value, above, bar).padding }));
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       // Laid out with the keyboard up, the padding for it is part of the height.
-      const keyboardPadding = sheetPlace(-frames.value, above, bar).padding - bar;
+      const keyboardPadding = _place(-frames.value, above, bar).padding - bar;
       setLaidOut(event.nativeEvent.layout.height - keyboardPadding);
     },
     [frames, above, bar],
@@ -432,7 +437,7 @@ const _useKeyboardPlace = function useKeyboardPlace(fixedHeight: number | undefi
  * The height a sheet's content may take with the keyboard down: `share` of the window's height when
  * given, else all of it below the status bar, less the drag handle and the navigation bar. The
  * content must be able to shrink below it (flexShrink): with the keyboard up, the sheet rises as far
- * as the room above it goes and its content gives up the rest at its bottom (sheetPlace).
+ * as the room above it goes and its content gives up the rest at its bottom (_place).
  */
 export function useSheetRoom(share?: number): number {
   const { height } = useWindowDimensions();
