@@ -41,6 +41,8 @@ export type PageOptions = {
   colorScheme?: 'light' | 'dark';
   /** Open the app right away (the default); false leaves the page blank. */
   open?: boolean;
+  /** The system's reduced motion setting ("Remove animations" on Android); off by default. */
+  reducedMotion?: 'reduce' | 'no-preference';
 };
 
 export type Stack = {
@@ -226,6 +228,7 @@ export async function openStack(): Promise<Stack> {
         ...PHONE,
         ignoreHTTPSErrors: true,
         colorScheme: opts.colorScheme ?? 'light',
+        reducedMotion: opts.reducedMotion ?? 'no-preference',
         locale: 'en-US',
       });
       contexts.push(context);

@@ -29,6 +29,7 @@ import {
   readerStops,
   renderWithProviders,
   screen,
+  sheetPlacement,
   showKeyboard,
   signedIn,
   waitFor,
@@ -475,7 +476,7 @@ describe('request sheet', () => {
     }
   });
 
-  test('the reason field tells the sheet when it has the focus, so the sheet rises above the keyboard', async () => {
+  test('the reason field tells the sheet when it has the focus, so that a drag of the sheet lowers the keyboard', async () => {
     const unmark = markSheetFields();
     await openSheet();
     expect(screen.getByTestId('sheet-field').props.accessibilityLabel).toBe('Reason (optional)');
@@ -485,7 +486,7 @@ describe('request sheet', () => {
   test.each([
     ['down: the form may take the whole height below the status bar', 0],
     // The keyboard's height is its inset from the window's bottom: 300 above the gesture bar.
-    ['up for the reason: the form keeps to the room above the keyboard', 316],
+    ['up for the reason: the form gives way to the room above the keyboard', 316],
   ])('%s; the reason and "Send request" never give way', async (_name, keyboard) => {
     // The test window (see testMetrics): a status bar of 24 and a gesture bar of 16, under a drag
     // handle of 24.
@@ -493,7 +494,10 @@ describe('request sheet', () => {
     const lower = showKeyboard(keyboard);
     try {
       await openSheet();
-      expect(StyleSheet.flatten(screen.getByTestId('leave-form').props.style).maxHeight).toBe(height - 24 - keyboard - 24 - 16);
+      expect(StyleSheet.flatten(screen.getByTestId('leave-form').props.style)).toMatchObject({ maxHeight: height - 24 - 24 - 16, flexShrink: 1 });
+      // The sheet keeps its content's bottom at the keyboard's top edge, or above the gesture bar.
+      const { lift, padding } = sheetPlacement();
+      expect(lift + padding).toBe(Math.max(keyboard, 16));
       const top = within(screen.getByTestId('leave-form-top'));
       expect(top.getByText('Request leave')).toBeTruthy();
       expect(top.queryByLabelText('Reason (optional)')).toBeNull();

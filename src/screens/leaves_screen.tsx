@@ -414,7 +414,8 @@ const styles = StyleSheet.create({
   bar: { height: 6, borderRadius: 3 },
   request: { paddingLeft: 16, paddingRight: 24, paddingVertical: 14 },
   noRequests: { textAlign: 'center', paddingVertical: 24, paddingHorizontal: 16 },
-  sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20, gap: 14 },
+  // It keeps to the room above the keyboard by giving way (the sheet pads its content for it).
+  sheet: { flexShrink: 1, paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20, gap: 14 },
   // Its clip stands off the fields, so that a focused field's ring is drawn whole.
   givesWay: { flexShrink: 1, overflow: 'hidden', justifyContent: 'flex-end', gap: 14, margin: -6, padding: 6 },
   dates: { alignSelf: 'stretch', borderRadius: 12, minHeight: 52 },

@@ -173,8 +173,8 @@ export function pressBack(): boolean {
 }
 
 /**
- * Gives the text fields that tell their sheet they have the focus the testID "sheet-field": a
- * sheet rises above the keyboard only for those. The library's test double draws them as plain
+ * Gives the text fields that tell their sheet they have the focus the testID "sheet-field": a drag
+ * of the sheet lowers the keyboard only for those. The library's test double draws them as plain
  * fields. Returns what undoes it.
  */
 export function markSheetFields(): () => void {
@@ -207,17 +207,58 @@ export function holdSheetRise(): () => void {
 
 /**
  * Raises the keyboard library's test double to `height` (its top edge that far above the window's
- * bottom, the navigation bar beneath it included, as Android reports it), for what renders from now
- * on. Returns what lowers it again.
+ * bottom, the navigation bar beneath it included, as Android reports it): its frames stand there
+ * for what renders from now on. Returns what lowers it again.
  */
 export function showKeyboard(height: number): () => void {
-  const library = jest.requireMock('react-native-keyboard-controller') as Record<string, jest.Mock>;
+  const library = jest.requireMock('react-native-keyboard-controller') as {
+    useKeyboardContext(): { reanimated: { height: _Frames } };
+    useKeyboardState: jest.Mock;
+  };
+  const frames = library.useKeyboardContext().reanimated.height;
+  const set = (value: number) => {
+    frames.value = value;
+    frames.get.mockReturnValue(value);
+  };
+  // The library gives the keyboard's height below 0.
+  set(-height);
+  // Its state once the keyboard has moved, for what reads that instead of the frames.
   const state = library.useKeyboardState;
   const down = state.getMockImplementation();
   const up = { height, duration: 250, timestamp: 0, target: 1, type: 'default', appearance: 'default', isVisible: true };
   state.mockImplementation((selector?: (keyboard: typeof up) => unknown) => (selector ? selector(up) : up));
   return () => {
+    set(0);
     state.mockImplementation(down);
+  };
+}
+
+type _Frames = { value: number; get: jest.Mock };
+
+/** The topmost sheet's parts as drawn: the library's sheet, and the view that pads its content. */
+function _topSheet(): { modal: ReactTestInstance; content: ReactTestInstance } {
+  const { BottomSheetModal } = jest.requireMock('@gorhom/bottom-sheet') as { BottomSheetModal: React.ComponentType };
+  const modals = screen.UNSAFE_getAllByType(BottomSheetModal);
+  const modal = modals[modals.length - 1];
+  const body = modal.find((node) => _isHost(node) && node.props.role === 'dialog');
+  const content = body.findAll((node) => _isHost(node) && node !== body)[0];
+  return { modal, content };
+}
+
+/** Lays out the topmost sheet's content `height` tall (its bottom padding included), as a phone does. */
+export function layOutSheet(height: number): void {
+  fireEvent(_topSheet().content, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: Dimensions.get('window').width, height } } });
+}
+
+/**
+ * Where the topmost sheet stands as drawn now: how far it is lifted from its place for the keyboard
+ * (`lift`), and how far its content is kept off the sheet's bottom edge (`padding`).
+ */
+export function sheetPlacement(): { lift: number; padding: number } {
+  const { modal, content } = _topSheet();
+  return {
+    lift: -(StyleSheet.flatten(modal.props.style)?.marginTop as number),
+    padding: StyleSheet.flatten(content.props.style)?.paddingBottom as number,
   };
 }
 

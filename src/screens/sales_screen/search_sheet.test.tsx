@@ -1,4 +1,4 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
@@ -16,12 +16,14 @@ import {
   readerStops,
   renderWithProviders,
   screen,
+  sheetPlacement,
   showKeyboard,
   signedIn,
   type Answer,
   type Reply,
 } from '../../test_support';
-import { customerRow, itemRow, SearchSheet } from './search_sheet';
+import { Lifetime, openSheet as openSheetOver } from '../../widgets/common';
+import { customerRow, itemRow, SearchSheet, SHEET_HEIGHT } from './search_sheet';
 
 const item = (code: string, name: string, extra: JsonRecord = {}): JsonRecord => ({
   name: code,
@@ -165,27 +167,41 @@ describe('what the sheet shows', () => {
 describe('the keyboard', () => {
   // The test window (see testMetrics): a status bar of 24 and a gesture bar of 16.
   const { height } = Dimensions.get('window');
-  const sheetHeight = () => StyleSheet.flatten(screen.getByTestId('search-sheet').props.style).height;
   const whole = Math.round(height * 0.85) - 24 - 16;
+  // The height the sheet leaves its content, under the drag handle and above the padding it keeps
+  // for the gesture bar or the keyboard; the content may shrink to it.
+  const contentRoom = () => Math.round(height * 0.85) - 24 - sheetPlacement().padding;
+
+  // Searched in a sheet of its own height, as the order editor opens it.
+  function openInSheet() {
+    const { session } = signedIn({ ...maria, currency: 'USD' });
+    renderWithProviders(<Text>screen</Text>, { session });
+    act(() => {
+      void openSheetOver(new Lifetime(), () => <SearchSheet method="items" hint="Search items" rowBuilder={itemRow} onPick={() => {}} />, {
+        height: SHEET_HEIGHT,
+      });
+    });
+  }
 
   test.each([
     ['down: the sheet is whole', 0, whole],
     // The keyboard's height is its inset from the window's bottom: 300 above the gesture bar.
-    ['up: the list ends at its top edge, so every row can be scrolled above it', 316, height - 24 - 316 - 24 - 16],
+    ['up: the list ends at the keyboard\'s top edge, so every row can be scrolled above it', 316, height - 24 - 316 - 24],
     ['up, but lower than the sheet\'s top: nothing is lost', 40, whole],
   ])('%s', async (_name, keyboard, expected) => {
     const lower = showKeyboard(keyboard);
     try {
-      openSheet();
+      openInSheet();
       await tick();
-      expect(sheetHeight()).toBe(expected);
+      expect(StyleSheet.flatten(screen.getByTestId('search-sheet').props.style)).toMatchObject({ height: whole, flexShrink: 1 });
+      expect(Math.min(whole, contentRoom())).toBe(expected);
       expect(listed()).toBe(3);
     } finally {
       lower();
     }
   });
 
-  test('the search field tells the sheet when it has the focus, so the sheet rises above the keyboard', async () => {
+  test('the search field tells the sheet when it has the focus, so that a drag of the sheet lowers the keyboard', async () => {
     const unmark = markSheetFields();
     openSheet();
     await tick();

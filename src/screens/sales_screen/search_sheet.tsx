@@ -51,7 +51,8 @@ export function SearchSheet({
 }) {
   const [text, setText] = useState('');
   const { _results, _loading, _error, typed } = _useSearch(method);
-  // A sheet of fixed height does not bound its content: the list scrolls inside this height.
+  // The list scrolls inside this height; with the keyboard up the sheet keeps its content above
+  // it, and the list gives up the rest at its bottom.
   const height = useSheetRoom(SHEET_HEIGHT);
 
   const onChange = (value: string) => {
@@ -60,7 +61,7 @@ export function SearchSheet({
   };
 
   return (
-    <View style={{ height }} testID="search-sheet">
+    <View style={{ height, flexShrink: 1 }} testID="search-sheet">
       <_SearchField hint={hint} value={text} onChange={onChange} />
       <View style={styles.bar}>
         {_loading ? (

@@ -133,9 +133,14 @@ export function DialogHost() {
     if (focusBack.current === null) return;
     const target = focusBack.current;
     focusBack.current = null;
-    // After the app beneath has heard that it is no longer under a dialog.
-    const timer = setTimeout(() => restoreFocus(target), 0);
-    return () => clearTimeout(timer);
+    // After the app beneath has heard that it is no longer under a dialog; called off when the
+    // dialogs change again before it has gone.
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = restoreFocus(target)), 0);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
   }, [dialogs]);
 
   useEffect(() => () => reportDialogs(0), []);
@@ -174,7 +179,7 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
     if (focused.current || on !== (Platform.OS === 'web' ? 'box' : 'title')) return;
     focused.current = true;
     // On the web a field's own focus is the keyboard's; the phone's keyboard comes with autoFocus.
-    focusInto(on === 'box' ? (entry ? entry.field.current : box.current) : title.current);
+    focusInto(on === 'box' ? (entry ? entry.field : box) : title);
   };
 
   // One answer per dialog, even when a second tap lands before it has gone.

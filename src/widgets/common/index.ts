@@ -41,4 +41,5 @@ export { OutOfReach, type Opener } from './modality';
 export { Lifetime, LifetimeScope, useEnded, useLifetime } from '../../api/lifetime';
 export { DrawScope, useMayDraw } from './draw_scope';
 export { KeyboardAvoidingView, KeyboardProvider } from './keyboard';
+export { useMotionReduced } from './motion';
 export { DateRangePicker, type DateRangePickerProps } from './date_range_picker';

@@ -41,28 +41,58 @@ export function currentFocus(opener?: Opener): unknown {
   return opener ?? null;
 }
 
-/** Gives the focus back to what `currentFocus` gave, when that is still there. */
-export function restoreFocus(target: unknown): void {
-  if (!_web) {
-    const view = (target as Opener | null)?.current;
-    if (view) AccessibilityInfo.sendAccessibilityEvent(view as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0], 'focus');
-    return;
-  }
-  if (!(target instanceof HTMLElement) || target === document.body || !target.isConnected) return;
-  target.focus({ preventScroll: true });
+/**
+ * Gives the focus back to what `currentFocus` gave, when that is still there. Returns what calls it
+ * off, for when the screen changes again before it has gone (see `moveReaderFocus`).
+ */
+export function restoreFocus(target: unknown): () => void {
+  if (!_web) return moveReaderFocus(() => (target as Opener | null)?.current);
+  if (target instanceof HTMLElement && target !== document.body && target.isConnected) target.focus({ preventScroll: true });
+  return () => {};
 }
 
 /**
- * Moves the focus onto a view that just opened: the keyboard's focus on the web (the view needs
- * tabIndex -1), the screen reader's elsewhere (the view must be an accessible one).
+ * Moves the focus onto a view that just opened, the one `ref` holds: the keyboard's focus on the web
+ * (the view needs tabIndex -1), the screen reader's elsewhere (the view must be an accessible one;
+ * see `moveReaderFocus`). Returns what calls it off.
  */
-export function focusInto(view: unknown): void {
-  if (!view) return;
-  if (_web) {
-    (view as HTMLElement).focus?.({ preventScroll: true });
-    return;
-  }
-  AccessibilityInfo.sendAccessibilityEvent(view as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0], 'focus');
+export function focusInto(ref: RefObject<unknown>): () => void {
+  if (!_web) return moveReaderFocus(() => ref.current);
+  (ref.current as HTMLElement | null)?.focus?.({ preventScroll: true });
+  return () => {};
+}
+
+type _Element = { isConnected?: boolean; getBoundingClientRect?: () => { width: number; height: number } };
+
+// Whether a view (what a ref holds) is in the drawn tree with a size; the element's own answers
+// where the renderer gives them.
+function _drawn(view: unknown): boolean {
+  if (view === null || view === undefined) return false;
+  const element = view as _Element;
+  if (element.isConnected === false) return false;
+  const box = element.getBoundingClientRect?.();
+  return box === undefined || box.width > 0 || box.height > 0;
+}
+
+/**
+ * Puts the screen reader's focus on `target()`, a view TalkBack can focus. Android takes the event
+ * in the mounting layer, which drops it, saying nothing, when the view is not mounted yet: a render
+ * is mounted only at the next frame. So the event goes at the next frame, if the view is drawn
+ * then, and else once more a frame later; after that the move is given up. Returns what calls it
+ * off, for when what is shown changes before it has gone.
+ */
+export function moveReaderFocus(target: () => unknown): () => void {
+  let frame = 0;
+  const attempt = (last: boolean) => {
+    const view = target();
+    if (_drawn(view)) {
+      AccessibilityInfo.sendAccessibilityEvent(view as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0], 'focus');
+      return;
+    }
+    if (!last) frame = requestAnimationFrame(() => attempt(true));
+  };
+  frame = requestAnimationFrame(() => attempt(false));
+  return () => cancelAnimationFrame(frame);
 }
 
 /**

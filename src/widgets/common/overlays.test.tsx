@@ -1,11 +1,26 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { createRef } from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { ReduceMotion } from 'react-native-reanimated';
 
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { act, fireEvent, holdSheetRise, pressBack, readerCanFocus, renderWithProviders, screen, showKeyboard, testMetrics, waitFor } from '../../test_support';
+import {
+  act,
+  drawnTexts,
+  fireEvent,
+  holdSheetRise,
+  layOutSheet,
+  pressBack,
+  readerCanFocus,
+  renderWithProviders,
+  screen,
+  sheetPlacement,
+  showKeyboard,
+  testMetrics,
+  waitFor,
+} from '../../test_support';
 import { askDialog, askEntry } from './dialog';
 import type { Opener } from './modality';
 import { Lifetime } from '../../api/lifetime';
@@ -102,16 +117,6 @@ describe('sheets', () => {
     expect(dismiss).toHaveBeenCalledTimes(2);
   });
 
-  test('rises above the keyboard by itself, since an edge-to-edge window does not shrink for it', () => {
-    mountHosts();
-    act(() => void openSheet(view, () => <Text>sheet body</Text>));
-    // "adjustResize" would tell the sheet that the system made room, and it would stay put.
-    expect(screen.UNSAFE_getByType(BottomSheetModal).props).toMatchObject({
-      android_keyboardInputMode: 'adjustPan',
-      keyboardBehavior: 'interactive',
-    });
-  });
-
   test('a second close from a quick double tap changes nothing', async () => {
     mountHosts();
     let outcome: Promise<string | undefined> | undefined;
@@ -129,6 +134,60 @@ describe('sheets', () => {
     });
     fireEvent.press(screen.getByText('Pick'));
     await expect(outcome).resolves.toBe('one');
+  });
+});
+
+describe('a sheet with "Remove animations"', () => {
+  // What the system tells the app as the user changes the setting.
+  const removeAnimations = (on: boolean) =>
+    act(() => {
+      for (const [name, listener] of (AccessibilityInfo.addEventListener as jest.Mock).mock.calls) if (name === 'reduceMotionChanged') listener(on);
+    });
+
+  afterEach(() => removeAnimations(false));
+
+  test('appears and goes in place while it is on, and rises again once it is off, as the user changes it', () => {
+    mountHosts();
+    const motion = () => screen.UNSAFE_getByType(BottomSheetModal).props.overrideReduceMotion;
+    removeAnimations(true);
+    act(() => void openSheet(view, () => <Text>sheet body</Text>));
+    expect(motion()).toBe(ReduceMotion.Always);
+    removeAnimations(false);
+    // Whatever the animation library read when the app started.
+    expect(motion()).toBe(ReduceMotion.Never);
+  });
+});
+
+describe('a sheet with the keyboard', () => {
+  // The test window (see testMetrics): a status bar of 24 and a gesture bar of 16, under a drag
+  // handle of 24.
+  const { height } = Dimensions.get('window');
+  // The keyboard's height, its inset from the window's bottom: down, on its way up (still below
+  // the gesture bar, then above it), and up.
+  const frames = [0, 8, 16, 120, 316];
+
+  afterEach(() => showKeyboard(0));
+
+  test.each<[string, number | undefined, number]>([
+    // Laid out 300 tall with the gesture bar's padding below it: room enough above to rise whole.
+    ['a sheet as tall as its content', undefined, 300 + 16 + 24],
+    // Too tall to rise whole: its content gives up the rest at its bottom.
+    ['a sheet of a fixed height (a search)', 0.85, Math.round(height * 0.85)],
+  ])('%s moves with the keyboard frame by frame: its content ends at the keyboard, never under it and with no strip above it', (_, share, sheetHeight) => {
+    const { rerender } = renderWithProviders(<Text>screen</Text>);
+    act(() => void openSheet(view, () => <Text>sheet body</Text>, { height: share }));
+    layOutSheet(sheetHeight - 24);
+    // Only these frames move it: the library's own move for the keyboard, on its spring once the
+    // keyboard is up, is off.
+    expect(screen.UNSAFE_getByType(BottomSheetModal).props.android_keyboardInputMode).toBe('adjustResize');
+    for (const keyboard of frames) {
+      showKeyboard(keyboard);
+      rerender(<Text>screen</Text>);
+      const { lift, padding } = sheetPlacement();
+      // How far above the window's bottom the content ends, and where the sheet's top is.
+      expect([keyboard, lift + padding]).toEqual([keyboard, Math.max(keyboard, 16)]);
+      expect(height - sheetHeight - lift).toBeGreaterThanOrEqual(24);
+    }
   });
 });
 
@@ -308,24 +367,115 @@ describe('screen readers', () => {
     expect(readable('screen')).toBe(false);
   });
 
-  test('a dialog is named by its title and puts the screen reader there once, when the title is laid out and can be focused', () => {
-    // Whether TalkBack could take each focus event's view at the moment it went.
-    const focused: boolean[] = [];
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => void focused.push(readerCanFocus(view)));
-    mountHosts();
-    act(() => void sure());
-    const box = screen.getByLabelText('Sure?');
-    expect(box.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true });
+  // A frame of the phone: the renderer's test setup runs each frame's callbacks as a timer.
+  const nextFrame = () => act(() => void jest.runOnlyPendingTimers());
+
+  describe('the moves of its focus, each sent only once its view is mounted, a frame after it was drawn', () => {
+    // Each focus event as it went: the texts of its view, and whether TalkBack could take it then.
+    let sent: [string, boolean][];
+    let focus: jest.SpyInstance;
+
+    beforeEach(() => {
+      jest.useFakeTimers();
+      sent = [];
+      focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view, event) => {
+        if (event === 'focus') sent.push([_textsOf(view), readerCanFocus(view)]);
+      });
+    });
+
+    afterEach(() => {
+      focus.mockRestore();
+      jest.useRealTimers();
+    });
+
     const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } };
-    // The box is laid out around its title: the title's own layout is what counts.
-    fireEvent(box, 'layout', layout);
-    expect(focus).not.toHaveBeenCalled();
-    const title = screen.getByRole('header', { name: 'Sure?' });
-    fireEvent(title, 'layout', layout);
-    fireEvent(title, 'layout', layout);
-    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus']);
-    expect(focused).toEqual([true]);
-    focus.mockRestore();
+    const _textsOf = (view: unknown) => {
+      const [node] = screen.UNSAFE_root.findAll((candidate) => candidate.instance === view, { deep: true });
+      return node ? drawnTexts(node).join(' ') : '(not drawn)';
+    };
+
+    test("a dialog's opening: laid out, then its title gets the focus, once, at the next frame", () => {
+      mountHosts();
+      act(() => void sure());
+      const box = screen.getByLabelText('Sure?');
+      expect(box.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true });
+      // The box is laid out around its title: the title's own layout is what counts.
+      fireEvent(box, 'layout', layout);
+      nextFrame();
+      expect(sent).toEqual([]);
+      const title = screen.getByRole('header', { name: 'Sure?' });
+      fireEvent(title, 'layout', layout);
+      fireEvent(title, 'layout', layout);
+      // Laid out in this render, which the phone mounts only at its next frame.
+      expect(sent).toEqual([]);
+      nextFrame();
+      expect(sent).toEqual([['Sure?', true]]);
+      nextFrame();
+      nextFrame();
+      expect(sent).toHaveLength(1);
+    });
+
+    test('a dialog answered before its title has been mounted moves the focus nowhere', () => {
+      mountHosts();
+      act(() => void sure());
+      fireEvent(screen.getByRole('header', { name: 'Sure?' }), 'layout', layout);
+      fireEvent.press(screen.getByText('OK'));
+      for (let i = 0; i < 4; i += 1) nextFrame();
+      expect(sent).toEqual([]);
+    });
+
+    test("a sheet's close: the sheet goes, the screen beneath is in reach again, and at the next frame the focus is back on its opener", () => {
+      const opener = createRef<View>();
+      renderWithProviders(
+        <Pressable ref={opener} accessibilityRole="button" onPress={() => void openSheet(view, () => <Text>on top</Text>, { opener })}>
+          <Text>Open</Text>
+        </Pressable>,
+      );
+      fireEvent.press(screen.getByText('Open'));
+      act(() => void dismissTopSheet());
+      expect(screen.queryByText('on top', { includeHiddenElements: true })).toBeNull();
+      expect(readerCanFocus(opener.current)).toBe(true);
+      // Not yet: the render that gives it back is mounted at the next frame.
+      expect(sent).toEqual([]);
+      nextFrame();
+      expect(sent).toEqual([['Open', true]]);
+      nextFrame();
+      expect(sent).toHaveLength(1);
+    });
+
+    test.each([
+      ['drawn a frame late: it goes then', 1, 1],
+      ['not drawn two frames on: it is given up', 2, 0],
+    ])("a sheet's opener %s", (_, late, moves) => {
+      const drawn = createRef<View>();
+      // The opener as the sheet knows it: drawn only `late` frames after the close.
+      const opener: { current: View | null } = { current: null };
+      renderWithProviders(
+        <Pressable ref={drawn} accessibilityRole="button" onPress={() => void openSheet(view, () => <Text>on top</Text>, { opener })}>
+          <Text>Open</Text>
+        </Pressable>,
+      );
+      fireEvent.press(screen.getByText('Open'));
+      act(() => void dismissTopSheet());
+      for (let i = 0; i < late; i += 1) nextFrame();
+      opener.current = drawn.current;
+      for (let i = 0; i < 3; i += 1) nextFrame();
+      expect(sent).toEqual(Array(moves).fill(['Open', true]));
+    });
+
+    test('a sheet that opens again before the frame keeps the focus: none goes to the opener beneath it', () => {
+      const opener = createRef<View>();
+      renderWithProviders(
+        <Pressable ref={opener} accessibilityRole="button" onPress={() => void openSheet(view, () => <Text>on top</Text>, { opener })}>
+          <Text>Open</Text>
+        </Pressable>,
+      );
+      fireEvent.press(screen.getByText('Open'));
+      act(() => void dismissTopSheet());
+      fireEvent.press(screen.getByText('Open'));
+      for (let i = 0; i < 3; i += 1) nextFrame();
+      expect(sent).toEqual([]);
+    });
   });
 
   test('a sheet is a modal dialog named by its label, announced once when it has come up', () => {

@@ -10,14 +10,16 @@ import {
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useKeyboardState } from './keyboard';
+import { AccessibilityInfo, Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { ReduceMotion, useAnimatedStyle } from 'react-native-reanimated';
+import { useKeyboardContext } from './keyboard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
 import type { AppTextFieldProps } from './chrome';
 import { useBackDismisses, useLatest } from './hooks';
 import { LifetimeScope, useEnded, type Lifetime } from '../../api/lifetime';
+import { useMotionReduced } from './motion';
 import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
 
 export type SheetOptions = {
@@ -142,10 +144,12 @@ export function SheetHost({ children }: { children: ReactNode }) {
     setSheets((current) => current.filter((sheet) => sheet.id !== gone.id));
   }, []);
 
+  // Called off when the sheets change again before it has gone.
   useEffect(() => {
     if (focusBack.current === null) return;
-    restoreFocus(focusBack.current);
+    const target = focusBack.current;
     focusBack.current = null;
+    return restoreFocus(target);
   }, [sheets]);
 
   useEffect(() => {
@@ -305,7 +309,7 @@ const _Sheet = function Sheet({
         return;
       }
       const node = body.current as unknown as HTMLElement | null;
-      if (node && !node.contains(document.activeElement)) focusInto(node);
+      if (node && !node.contains(document.activeElement)) focusInto(body);
     },
     [sheet.options.label, dismiss],
   );
@@ -344,6 +348,8 @@ const _Sheet = function Sheet({
 
   const fixed = sheet.options.height;
   const maxHeight = height - insets.top;
+  const place = _useKeyboardPlace(fixed === undefined ? undefined : Math.round(height * fixed));
+  const still = useMotionReduced();
   return (
     <BottomSheetModal
       ref={ref}
@@ -355,15 +361,17 @@ const _Sheet = function Sheet({
       maxDynamicContentSize={maxHeight}
       snapPoints={fixed === undefined ? undefined : [Math.round(height * fixed)]}
       topInset={insets.top}
+      // With "Remove animations" on, the sheet appears and goes in place (the backdrop with it).
+      // The library goes by the animation library's reading, taken once when the app starts.
+      overrideReduceMotion={still ? ReduceMotion.Always : ReduceMotion.Never}
       keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      // The app draws edge to edge, and the keyboard library keeps it so: Android no longer shrinks
-      // the window for the keyboard (the manifest's adjustResize moves nothing), and the sheet must
-      // rise by itself. In this mode it does, by the keyboard's height; "adjustResize" would tell it
-      // the system made room and leave the keyboard over its lower fields. Nothing else moves the
-      // sheet or its content for the keyboard: its content only keeps to the room above it
-      // (useSheetRoom).
-      android_keyboardInputMode="adjustPan"
+      // The sheet keeps clear of the keyboard by itself (its style and its content's padding), frame
+      // by frame with the keyboard. The library would move it too, on a spring of its own once the
+      // keyboard is up (all Android tells it), and bound its content to the room above: in this
+      // mode it leaves both alone, as if the system had made the room. It still hears that a field
+      // of the sheet has the focus, so that a drag down lowers the keyboard.
+      android_keyboardInputMode="adjustResize"
+      style={place.lifted}
       backdropComponent={backdrop}
       backgroundComponent={_background}
       handleComponent={_handle}
@@ -373,7 +381,7 @@ const _Sheet = function Sheet({
       accessibilityRole={null}
       accessibilityLabel={null}
     >
-      <BottomSheetView style={[fixed === undefined ? styles.content : styles.fill, { paddingBottom: insets.bottom }]}>
+      <BottomSheetView style={fixed === undefined ? styles.content : styles.fill}>
         <View
           ref={body}
           style={fixed === undefined ? styles.content : styles.fill}
@@ -383,13 +391,15 @@ const _Sheet = function Sheet({
           accessibilityViewIsModal
           tabIndex={-1}
         >
-          {ended ? null : (
-            <LifetimeScope lifetime={sheet.owner}>
-              <_ClosingContext.Provider value={closingListeners}>
-                <_HoldContext.Provider value={hold}>{sheet.content(close)}</_HoldContext.Provider>
-              </_ClosingContext.Provider>
-            </LifetimeScope>
-          )}
+          <Animated.View style={[fixed === undefined ? styles.content : styles.fill, place.cleared]} onLayout={place.onLayout}>
+            {ended ? null : (
+              <LifetimeScope lifetime={sheet.owner}>
+                <_ClosingContext.Provider value={closingListeners}>
+                  <_HoldContext.Provider value={hold}>{sheet.content(close)}</_HoldContext.Provider>
+                </_ClosingContext.Provider>
+              </LifetimeScope>
+            )}
+          </Animated.View>
         </View>
       </BottomSheetView>
     </BottomSheetModal>
@@ -405,25 +415,68 @@ const styles = StyleSheet.create({
 const _HANDLE_PX = 24;
 
 /**
- * The height a sheet's content may take: `share` of the window's height when given, never more than
- * the room between the status bar and the keyboard's top edge once the sheet has risen. The sheet
- * library rises with the keyboard but does not bound what the content draws, and what lies below
- * that edge would be under the keyboard, out of reach. The keyboard's height is the keyboard
- * library's: its inset from the bottom of the window drawn edge to edge, the navigation bar beneath
- * it included, given as the keyboard starts to move; the web has no on-screen keyboard.
+ * Where a sheet stands for a keyboard `keyboard` high (its inset from the window's bottom, the
+ * navigation bar beneath it included): lifted by `lift` from its place, as far as the room `above`
+ * it (up to the status bar) goes, and its content kept off its bottom edge by `padding`. With the
+ * keyboard down the padding keeps the content above the navigation bar; once the keyboard covers
+ * the bar, that padding goes behind the keyboard too (the sheet rises the bar's height less), so the
+ * content ends at the keyboard's top edge, with no strip between them. What the room above cannot
+ * take, the content gives up at its bottom.
+ */
+function _place(keyboard: number, above: number, navigationBar: number): { lift: number; padding: number } {
+  'worklet';
+  const over = Math.max(0, keyboard - navigationBar);
+  const lift = Math.min(over, Math.max(0, above));
+  return { lift, padding: navigationBar + over - lift };
+}
+
+/**
+ * The sheet's way with the keyboard, from the keyboard library's frames: the sheet and its content
+ * move as one with the keyboard, on the UI thread. `fixedHeight` is the sheet's height when it has
+ * one; otherwise it is as laid out. The web has no on-screen keyboard; its frames stay at 0.
+ */
+const _useKeyboardPlace = function useKeyboardPlace(fixedHeight: number | undefined) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // The keyboard's height below 0, as the library gives it.
+  const frames = useKeyboardContext().reanimated.height;
+  // The content's height as laid out with the keyboard down, its padding included: what the sheet
+  // library sizes the sheet by.
+  const [laidOut, setLaidOut] = useState<number | null>(null);
+  const room = height - insets.top;
+  const sheetHeight = Math.min(fixedHeight ?? (laidOut === null ? room : laidOut + _HANDLE_PX), room);
+  const above = room - sheetHeight;
+  const bar = insets.bottom;
+  const lifted = useAnimatedStyle(() => ({ marginTop: -_place(-frames.value, above, bar).lift }));
+  const cleared = useAnimatedStyle(() => ({ paddingBottom: _place(-frames.value, above, bar).padding }));
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      // Laid out with the keyboard up, the padding for it is part of the height.
+      const keyboardPadding = _place(-frames.value, above, bar).padding - bar;
+      setLaidOut(event.nativeEvent.layout.height - keyboardPadding);
+    },
+    [frames, above, bar],
+  );
+  return { lifted, cleared, onLayout };
+};
+
+/**
+ * The height a sheet's content may take with the keyboard down: `share` of the window's height when
+ * given, else all of it below the status bar, less the drag handle and the navigation bar. The
+ * content must be able to shrink below it (flexShrink): with the keyboard up, the sheet rises as far
+ * as the room above it goes and its content gives up the rest at its bottom (_place).
  */
 export function useSheetRoom(share?: number): number {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
   const sheet = share === undefined ? height : Math.round(height * share);
-  return Math.min(sheet, height - insets.top - keyboard) - _HANDLE_PX - insets.bottom;
+  return Math.min(sheet, height - insets.top) - _HANDLE_PX - insets.bottom;
 }
 
 /**
  * The `render` of a text field inside a sheet. On a phone the field tells the sheet that it has the
- * focus, and the sheet rises above the keyboard only then. The web has no on-screen keyboard, and
- * the sheet's input fails there when it loses focus.
+ * focus, so that a drag of the sheet down lowers the keyboard, and its touches go by the sheet's
+ * gestures. The web has no on-screen keyboard, and the sheet's input fails there when it loses focus.
  */
 export const sheetFieldRender: AppTextFieldProps['render'] =
   Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...(props as object)} />;
