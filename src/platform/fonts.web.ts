@@ -13,13 +13,16 @@ const LATIN_EXT =
 // Past this the app starts with the browser's fallback rather than show nothing.
 const WAIT_MS = 3000;
 
-const _faces = () => [
-  // Everything the app writes: loaded before the first view.
-  _face(latin, 'normal', LATIN),
-  // Fetched by the browser only when a text needs them.
-  _face(latinExt, 'normal', LATIN_EXT),
-  _face(latinItalic, 'italic', LATIN),
-];
+/** Adds the faces: the latin one, which the app's texts are written in, first. */
+function _faces(): FontFace[] {
+  const faces = [_face(latin, 'normal', LATIN), _face(latinItalic, 'italic', LATIN)];
+  // The italic, which a view or two uses, comes in meanwhile; the browser fetches latin-ext only
+  // for a text that has its letters (a name, say). What Roboto lacks (the arrow between two
+  // dates) the browser draws in a font of the machine's, as the phone draws it in one of its own.
+  _face(latinExt, 'normal', LATIN_EXT);
+  void faces[1].load().catch(() => {});
+  return faces;
+}
 
 function _face(url: string, style: 'normal' | 'italic', unicodeRange: string): FontFace {
   const face = new FontFace('Roboto', `url(${JSON.stringify(url)}) format("woff2")`, { style, weight: '100 900', unicodeRange });
