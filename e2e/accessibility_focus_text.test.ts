@@ -97,4 +97,21 @@ describe('text at 200 %: nothing cut off or spilling out', () => {
     assert.deepEqual(cut, []);
   });
 
+  test('a payslip on phones 360 and 320 px wide: the amounts stay inside their cards', async () => {
+    const page = await signInMaria(journey);
+    await openTab(page, 'Payslips', /^[A-Z][a-z]+ \d{4}$/);
+    await page.getByTestId('payslip-card').first().click();
+    await seeText(page, 'Earnings');
+    const cut: string[] = [];
+    for (const width of [360, 320]) {
+      await page.setViewportSize({ width, height: 640 });
+      await still(page);
+      cut.push(...(await judgeLargeText(journey.stack, page, `payslip-${width}`)));
+      await page.getByText('Deductions', { exact: true }).scrollIntoViewIfNeeded();
+      cut.push(...(await judgeLargeText(journey.stack, page, `payslip-deductions-${width}`)));
+      await page.getByTestId('payslip').getByText('Net pay', { exact: true }).scrollIntoViewIfNeeded();
+    }
+    assert.deepEqual(cut, []);
+  });
+
 });

@@ -176,6 +176,22 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.deepEqual(await barFaults(page), []);
     });
 
+    test("a payslip's net pay and every amount and date on it keep to one line on a phone 360 px wide with twice the text", async () => {
+      const page = await journey.page({ colorScheme: scheme });
+      await signInAs(page, 'maria');
+      await openTab(page, 'Payslips', 'November 2026');
+      await page.getByTestId('payslip-card').first().click();
+      await seeText(page, 'Earnings');
+      await page.setViewportSize({ width: 360, height: 640 });
+      await scaleText(page, 2);
+      await journey.stack.screenshot(page, `lines-payslip-net-360-x2-${scheme}`);
+      const faults = await brokenPieces(page, false);
+      await page.getByText('Deductions', { exact: true }).scrollIntoViewIfNeeded();
+      await scaleText(page, 2);
+      faults.push(...(await brokenPieces(page, false)));
+      assert.deepEqual(faults, []);
+    });
+
     test('maria: the leave request sheet with its dates chosen', async () => {
       const page = await journey.page({ colorScheme: scheme, open: false });
       // The picker offers the days from 30 days back to the end of next year: today is fixed.

@@ -27,7 +27,7 @@ export {
   type IconName,
 } from './views';
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
-export { AppText, type TextVariant } from './app_text';
+export { AppText, LARGE_TEXT_MAX_SCALE, LargeText, type TextVariant } from './app_text';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
 export { positionKey, RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { RowTexts, TileCard } from './tile';
