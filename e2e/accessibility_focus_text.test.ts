@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { button, focused, focusEnters, focusReaches, judgeLargeText, signInMaria } from './accessibility';
-import { DEMO_PASSWORD, journeys, openTab, seen, seeText, signInByEmail, still } from './harness';
+import { clippedTexts, DEMO_PASSWORD, journeys, openTab, scaleText, seen, seeText, signInByEmail, still } from './harness';
 
 const journey = journeys();
 
@@ -94,6 +94,26 @@ describe('text at 200 %: nothing cut off or spilling out', () => {
     await page.getByTestId('payslip-card').first().click();
     await seeText(page, 'Earnings');
     cut.push(...(await judgeLargeText(journey.stack, page, 'payslip')));
+    assert.deepEqual(cut, []);
+  });
+
+  test('the company address view on phones 360 and 320 px wide: the typed code has room, its suffix stays in sight', async () => {
+    const page = await journey.page();
+    await page.getByText('Sign in with your company address', { exact: true }).click();
+    const field = page.getByLabel('Company address', { exact: true });
+    await field.fill('globex');
+    const cut: string[] = [];
+    for (const width of [360, 320]) {
+      await page.setViewportSize({ width, height: 640 });
+      await still(page);
+      await scaleText(page, 2);
+      await journey.stack.screenshot(page, `text-200-company-address-${width}`);
+      const { shown, typed } = await field.evaluate((input: HTMLInputElement) => ({ shown: input.clientWidth, typed: input.scrollWidth }));
+      if (typed > shown + 1) cut.push(`${width} px: the field shows ${shown} px of the typed code's ${typed}`);
+      await seen(page.getByText(/^\.localhost:\d+$/));
+      cut.push(...(await clippedTexts(page)).map((what) => `${width} px: ${what}`));
+      await scaleText(page, 1);
+    }
     assert.deepEqual(cut, []);
   });
 

@@ -8,15 +8,16 @@ import { themedStyles } from './themed_styles';
 export type TextVariant = NonNullable<ComponentProps<typeof PaperText>['variant']>;
 
 /**
- * How far text already large (paper's display and headline sizes) may grow with the user's text
- * size: it reads well as it is, and at twice its size a figure would no longer fit a phone's line.
- * Android's own scaling grows large text less than body text in the same way.
+ * How far text already large (paper's display, headline and large title sizes, 22 and up) may grow
+ * with the user's text size: it reads well as it is, and at twice its size a figure would no
+ * longer fit a phone's line, nor a title its bar. Android's own scaling grows large text less than
+ * body text in the same way.
  */
 export const LARGE_TEXT_MAX_SCALE = 1.3;
 
-type _LargeVariant = Extract<TextVariant, `display${string}` | `headline${string}`>;
+type _LargeVariant = Extract<TextVariant, `display${string}` | `headline${string}` | 'titleLarge'>;
 
-/** Paper's text in a display or headline variant, grown with the user's text size by at most `LARGE_TEXT_MAX_SCALE`. */
+/** Paper's text in a display, headline or large title variant, grown with the user's text size by at most `LARGE_TEXT_MAX_SCALE`. */
 export function LargeText(props: ComponentProps<typeof PaperText> & { variant: _LargeVariant }) {
   return <PaperText {...props} maxFontSizeMultiplier={LARGE_TEXT_MAX_SCALE} />;
 }

@@ -1,5 +1,6 @@
 export {
   apiDate,
+  BREAK_CHANCE,
   calendarDate,
   currencyOf,
   dayCount,
@@ -9,6 +10,7 @@ export {
   NO_BREAK_SPACE,
   periodText,
   qty,
+  siteAddressText,
   unbroken,
   WORD_JOINER,
   type CalendarDate,
