@@ -217,6 +217,9 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
   );
 }
 
+// How far paper's text field lets its text grow with the user's text size.
+const FIELD_TEXT_MAX_SCALE = 1.5;
+
 /**
  * The company address field, with "." and the base domain after the typed code, so that it reads
  * as a host name. When the suffix takes more than 40 % of the field (large text, a narrow phone, a
@@ -228,7 +231,8 @@ const _AddressField = function AddressField(props: Omit<AppTextFieldProps, 'righ
   const [fieldWidth, setFieldWidth] = useState(0);
   const [suffixWidth, setSuffixWidth] = useState(0);
   const suffix = `.${AppConfig.baseDomain}`;
-  // The suffix is measured where it stands, beside the code or under it: in the same style either way.
+  // The suffix is measured where it stands, beside the code or under it: in the same look either
+  // way, the field's (its text grows 1.5 times at most), so that it stays where it went.
   const measure = (event: LayoutChangeEvent) => setSuffixWidth(event.nativeEvent.layout.width);
   const below = fieldWidth > 0 && suffixWidth > fieldWidth * 0.4;
   const look = { color: theme.custom.mutedText };
@@ -236,7 +240,7 @@ const _AddressField = function AddressField(props: Omit<AppTextFieldProps, 'righ
     <View onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}>
       <AppTextField {...props} right={below ? undefined : <TextInput.Affix text={suffix} textStyle={look} onLayout={measure} />} />
       {below ? (
-        <Text style={[styles.suffixBelow, look]} onLayout={measure}>
+        <Text variant="bodyLarge" maxFontSizeMultiplier={FIELD_TEXT_MAX_SCALE} style={[styles.suffixBelow, look]} onLayout={measure}>
           {suffix}
         </Text>
       ) : null}
