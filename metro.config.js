@@ -25,6 +25,8 @@ function sourcesAt(place) {
 }
 
 const config = getDefaultConfig(__dirname);
+// The web preview's own Roboto (src/platform/fonts.web.ts).
+config.resolver.assetExts.push('woff2');
 config.transformer.getTransformOptions = async () => ({
   transform: {
     experimentalImportSupport: true,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { button, focused, focusEnters, focusReaches, judgeLargeText, signInMaria } from './accessibility';
-import { DEMO_PASSWORD, journeys, openTab, seen, seeText, signInByEmail, still } from './harness';
+import { clippedTexts, DEMO_PASSWORD, journeys, openTab, scaleText, seen, seeText, signInByEmail, still, switchScheme } from './harness';
 
 const journey = journeys();
 
@@ -94,6 +94,59 @@ describe('text at 200 %: nothing cut off or spilling out', () => {
     await page.getByTestId('payslip-card').first().click();
     await seeText(page, 'Earnings');
     cut.push(...(await judgeLargeText(journey.stack, page, 'payslip')));
+    assert.deepEqual(cut, []);
+  });
+
+  test('the company address view on phones 360 and 320 px wide: the typed code has room, its suffix stays in sight', async () => {
+    const page = await journey.page();
+    await page.getByText('Sign in with your company address', { exact: true }).click();
+    const field = page.getByLabel('Company address', { exact: true });
+    await field.fill('globex');
+    const cut: string[] = [];
+    for (const scheme of ['light', 'dark'] as const) {
+      await switchScheme(page, scheme);
+      for (const width of [360, 320]) {
+        await page.setViewportSize({ width, height: 640 });
+        await still(page);
+        await scaleText(page, 2);
+        // The field finds where its suffix goes once it has been laid out at the new size.
+        await page.waitForTimeout(300);
+        await still(page);
+        await journey.stack.screenshot(page, `text-200-company-address-${width}-${scheme}`);
+        // The typed code's width in the field's font, against the room the suffix leaves it.
+        const { room, needs } = await field.evaluate((input: HTMLInputElement) => {
+          const style = getComputedStyle(input);
+          const pen = document.createElement('canvas').getContext('2d');
+          if (pen) pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+          return { room: input.clientWidth - padding, needs: pen?.measureText(input.value).width ?? Infinity };
+        });
+        if (needs > room) cut.push(`${width} px, ${scheme}: the field has ${Math.round(room)} px for the typed code's ${Math.round(needs)}`);
+        await seen(page.getByText(/^\.localhost:\d+$/));
+        cut.push(...(await clippedTexts(page)).map((what) => `${width} px: ${what}`));
+        await scaleText(page, 1);
+      }
+    }
+    assert.deepEqual(cut, []);
+  });
+
+  test('a payslip on phones 360 and 320 px wide: the amounts stay inside their cards', async () => {
+    const page = await signInMaria(journey);
+    await openTab(page, 'Payslips', /^[A-Z][a-z]+ \d{4}$/);
+    await page.getByTestId('payslip-card').first().click();
+    await seeText(page, 'Earnings');
+    const cut: string[] = [];
+    for (const scheme of ['light', 'dark'] as const) {
+      await switchScheme(page, scheme);
+      for (const width of [360, 320]) {
+        await page.setViewportSize({ width, height: 640 });
+        await still(page);
+        cut.push(...(await judgeLargeText(journey.stack, page, `payslip-${width}-${scheme}`)));
+        await page.getByText('Deductions', { exact: true }).scrollIntoViewIfNeeded();
+        cut.push(...(await judgeLargeText(journey.stack, page, `payslip-deductions-${width}-${scheme}`)));
+        await page.getByTestId('payslip').getByText('Net pay', { exact: true }).scrollIntoViewIfNeeded();
+      }
+    }
     assert.deepEqual(cut, []);
   });
 

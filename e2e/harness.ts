@@ -575,6 +575,9 @@ async function textsTooFaint(page: Page, selectors: string[]): Promise<string[]>
  * a fixed height around a text shows up as it would on a phone. Each call starts again from the
  * app's own sizes, so it can follow every change of view (call it again after one). The labels of
  * the bottom navigation bar keep their size, as on a phone: the toolkit caps their font scale at 1.
+ * A text given a `maxFontSizeMultiplier` (or inside one that is) grows at most that much, as
+ * React Native caps it on Android; the web drops the prop, so it is read from React's own record
+ * of the text's props.
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
   await page.evaluate((by) => {
@@ -594,13 +597,24 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
     const sizes = all.map((el) => {
       const style = getComputedStyle(el);
       const fixed = /material/i.test(style.fontFamily) || !!el.closest('[data-testid="bottom-navigation-bar"]');
-      return { el, fixed, fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight };
+      // The nearest maxFontSizeMultiplier among the props of the element's components and those
+      // around it (a text inside a text takes its parent's); below 1 it caps nothing.
+      let scale = by;
+      const fiberKey = Object.keys(el).find((key) => key.startsWith('__reactFiber$'));
+      type Fiber = { memoizedProps?: { maxFontSizeMultiplier?: unknown } | null; return: Fiber | null };
+      for (let fiber = fiberKey ? (el as unknown as Record<string, Fiber>)[fiberKey] : null; fiber; fiber = fiber.return) {
+        const cap = fiber.memoizedProps?.maxFontSizeMultiplier;
+        if (typeof cap !== 'number') continue;
+        if (cap >= 1) scale = Math.min(by, cap);
+        break;
+      }
+      return { el, fixed, scale, fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight };
     });
-    for (const { el, fixed, fontSize, lineHeight } of sizes) {
+    for (const { el, fixed, scale, fontSize, lineHeight } of sizes) {
       if (fixed) continue;
       el.dataset[KEY] = JSON.stringify([el.style.fontSize, el.style.lineHeight]);
-      el.style.fontSize = `${fontSize * by}px`;
-      if (lineHeight.endsWith('px')) el.style.lineHeight = `${parseFloat(lineHeight) * by}px`;
+      el.style.fontSize = `${fontSize * scale}px`;
+      if (lineHeight.endsWith('px')) el.style.lineHeight = `${parseFloat(lineHeight) * scale}px`;
     }
   }, factor);
   await still(page);

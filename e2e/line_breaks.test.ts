@@ -1,8 +1,8 @@
 // Where lines break: on every view, sheet and dialog that shows dates, amounts and day counts, at
 // 412 and 360 px wide and with text at its size and at twice it, a line never breaks inside a date,
 // between an amount and its currency, inside "2 day(s)" or inside the example company address (at
-// twice the size, unless that piece alone is wider than the room it has), and an app bar's title
-// keeps to one line inside its bar. Each view is drawn to e2e/screenshots/ in both schemes.
+// twice the size, unless that piece alone is wider than the room it has), nor inside a site's
+// host and port, and an app bar's title keeps to one line inside its bar, whole. Each view is drawn to e2e/screenshots/ in both schemes.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -31,6 +31,8 @@ async function brokenPieces(page: Page, tolerant: boolean): Promise<string[]> {
       /-?\d[\d,]*\.\d\d[ \u00A0][A-Z]{3}\b/g,
       /\b\d+(?:\.\d)?[ \u00A0]day\(s\)/g,
       /"my-\u2060?company"/g,
+      // A site's last label and its port ("localhost:8443").
+      /\b[a-z][a-z0-9-]*:\d{2,5}\b/g,
     ];
     const found: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -76,7 +78,7 @@ async function brokenPieces(page: Page, tolerant: boolean): Promise<string[]> {
   }, tolerant);
 }
 
-/** The title of each app bar in sight that takes more than one line or does not fit inside its bar. */
+/** The title of each app bar in sight that takes more than one line, is cut short, or does not fit inside its bar. */
 async function barFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
@@ -95,6 +97,10 @@ async function barFaults(page: Page): Promise<string[]> {
         const tops: number[] = [];
         for (const r of rects) if (!tops.some((t) => Math.abs(t - r.top) < 3)) tops.push(r.top);
         if (tops.length > 1) found.push(`the app bar's "${text}" takes ${tops.length} lines`);
+        const holder = node.parentElement;
+        if (holder && getComputedStyle(holder).overflowX !== 'visible' && holder.scrollWidth > holder.clientWidth + 0.5) {
+          found.push(`the app bar's "${text}" is cut short (${holder.scrollWidth} in ${holder.clientWidth})`);
+        }
         const outside = rects.some((r) => r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5);
         if (outside) found.push(`the app bar's "${text}" does not fit inside the bar`);
       }
@@ -165,7 +171,7 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.deepEqual(faults, []);
     });
 
-    test('the dashboard\'s "KEMU ERP" keeps to one line inside its bar on a phone 320 px wide with twice the text', async () => {
+    test('the dashboard\'s "KEMU ERP" keeps to one line inside its bar, whole, on a phone 320 px wide with twice the text', async () => {
       const page = await journey.page({ colorScheme: scheme });
       await signInAs(page, 'maria');
       await seeText(page, 'Latest payslip');
@@ -174,6 +180,40 @@ for (const scheme of ['light', 'dark'] as const) {
       await still(page);
       await journey.stack.screenshot(page, `lines-home-320-x2-${scheme}`);
       assert.deepEqual(await barFaults(page), []);
+    });
+
+    test("the account menu's address breaks after a dot only, never inside its host and port, on phones 360 and 320 px wide with twice the text", async () => {
+      const page = await journey.page({ colorScheme: scheme });
+      await signInAs(page, 'maria');
+      const faults: string[] = [];
+      for (const width of [360, 320]) {
+        await page.setViewportSize({ width, height: 640 });
+        await page.getByRole('button', { name: 'Account', exact: true }).click();
+        await seen(page.getByRole('menuitem', { name: 'Sign out', exact: true }));
+        await scaleText(page, 2);
+        await journey.stack.screenshot(page, `lines-account-menu-${width}-x2-${scheme}`);
+        faults.push(...(await brokenPieces(page, true)).map((fault) => `${width} px: ${fault}`));
+        await scaleText(page, 1);
+        await page.keyboard.press('Escape');
+        await page.getByRole('menuitem', { name: 'Sign out', exact: true }).waitFor({ state: 'detached' });
+      }
+      assert.deepEqual(faults, []);
+    });
+
+    test("a payslip's net pay and every amount and date on it keep to one line on a phone 360 px wide with twice the text", async () => {
+      const page = await journey.page({ colorScheme: scheme });
+      await signInAs(page, 'maria');
+      await openTab(page, 'Payslips', 'November 2026');
+      await page.getByTestId('payslip-card').first().click();
+      await seeText(page, 'Earnings');
+      await page.setViewportSize({ width: 360, height: 640 });
+      await scaleText(page, 2);
+      await journey.stack.screenshot(page, `lines-payslip-net-360-x2-${scheme}`);
+      const faults = await brokenPieces(page, false);
+      await page.getByText('Deductions', { exact: true }).scrollIntoViewIfNeeded();
+      await scaleText(page, 2);
+      faults.push(...(await brokenPieces(page, false)));
+      assert.deepEqual(faults, []);
     });
 
     test('maria: the leave request sheet with its dates chosen', async () => {

@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Session, SessionScope, useCall, useSession, type SessionView, type ShownView } from './api/session';
+import { whenFontsReady } from './platform/fonts';
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
@@ -20,9 +21,11 @@ export function main(): void {
   const session = new Session();
   deletePayslipFilesAtSignOut(session);
   void session.load();
-  registerRootComponent(function KemuErp() {
-    return <PellErpApp session={session} />;
-  });
+  whenFontsReady(() =>
+    registerRootComponent(function KemuErp() {
+      return <PellErpApp session={session} />;
+    }),
+  );
 }
 
 export function PellErpApp({ session }: { session: Session }) {

@@ -17,6 +17,7 @@ import {
   fmtDate,
   GradientButton,
   joinPieces,
+  LargeText,
   openSheet,
   positionKey,
   qty,
@@ -192,7 +193,7 @@ const _BalanceCard = function BalanceCard({ balance }: { balance: JsonRecord }) 
       <View style={styles.balanceBody} accessible role="group" aria-label={_balanceLabel(balance)}>
         <Text style={styles.semibold}>{fieldText(balance.leave_type)}</Text>
         <View style={styles.fill} />
-        <Text variant="headlineSmall" style={styles.bold}>{`${qty(balance.remaining)} days`}</Text>
+        <LargeText variant="headlineSmall" style={styles.bold}>{`${qty(balance.remaining)} days`}</LargeText>
         {/* Paper's bar fills its parent's height on the web: the box keeps it thin. The card's
             label says what it shows, and TalkBack would stop at it apart from the card. */}
         <View style={styles.barBox} aria-hidden>

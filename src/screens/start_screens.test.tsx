@@ -16,7 +16,7 @@ const GLOBEX = { company: 'Globex Retail', address: 'globex.localhost:8443' };
 /** A company card: one button, named by the company and its address as it shows them. */
 function companyCard(choice: { company: string; address: string }) {
   const card = screen.getByRole('button', { name: new RegExp(`^${choice.company}`) });
-  expect(within(card).getByText(choice.address)).toBeTruthy();
+  expect(within(card).getByText(choice.address, plainly)).toBeTruthy();
   return card;
 }
 const LOGIN_OK = { message: { token: 'k:s', user: 'john@kemu.test', full_name: 'John Doe' } };
@@ -228,7 +228,7 @@ describe('LoginScreen', () => {
     const session = newSession();
     await session.setCompany('acme');
     renderWithProviders(<LoginScreen />, { session });
-    expect(screen.getByText(ACME.address)).toBeTruthy();
+    expect(screen.getByText(ACME.address, plainly)).toBeTruthy();
     fillCredentials('john@kemu.test', 'wrong');
     fireEvent.press(signInButton());
     await fake.waiting[0].answer({ status: 401, body: LOGIN_REFUSED });

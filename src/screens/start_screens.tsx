@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,11 +10,13 @@ import { useAppTheme } from '../theme';
 import {
   AppCard,
   AppTextField,
+  type AppTextFieldProps,
   BrandHeader,
   DecorativeIcon,
   GradientButton,
   shape,
   showError,
+  siteAddressText,
   TextButton,
   useMounted,
   unbroken,
@@ -160,7 +162,6 @@ export function EmailSignInScreen({ onCompany }: { onCompany: () => void }) {
 export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
   const actions = useSessionActions();
   const call = useCall();
-  const theme = useAppTheme();
   const mounted = useMounted();
   const { busy: _busy, run } = useOneAtATime();
   const [_address, setAddress] = useState('');
@@ -199,7 +200,7 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
     <_Frame>
       <BrandHeader title="Welcome to KEMU ERP" subtitle="Enter your company address to continue" />
       <View style={styles.fields}>
-        <AppTextField
+        <_AddressField
           label="Company address"
           accessibilityLabel="Company address"
           placeholder="my-company"
@@ -213,7 +214,6 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
           returnKeyType="go"
           onSubmitEditing={() => void _continue()}
           error={_error}
-          right={<TextInput.Affix text={`.${AppConfig.baseDomain}`} textStyle={{ color: theme.custom.mutedText }} />}
         />
       </View>
       <View style={styles.action}>
@@ -223,6 +223,37 @@ export function CompanyScreen({ onEmail }: { onEmail: () => void }) {
     </_Frame>
   );
 }
+
+// How far paper's text field lets its text grow with the user's text size.
+const FIELD_TEXT_MAX_SCALE = 1.5;
+
+/**
+ * The company address field, with "." and the base domain after the typed code, so that it reads
+ * as a host name. When the suffix takes more than 40 % of the field (large text, a narrow phone, a
+ * long base domain), leaving the code a few letters, it goes under the field, at its end, on a line
+ * of its own.
+ */
+const _AddressField = function AddressField(props: Omit<AppTextFieldProps, 'right'>) {
+  const theme = useAppTheme();
+  const [fieldWidth, setFieldWidth] = useState(0);
+  const [suffixWidth, setSuffixWidth] = useState(0);
+  const suffix = `.${AppConfig.baseDomain}`;
+  // The suffix is measured where it stands, beside the code or under it: in the same look either
+  // way, the field's (its text grows 1.5 times at most), so that it stays where it went.
+  const measure = (event: LayoutChangeEvent) => setSuffixWidth(event.nativeEvent.layout.width);
+  const below = fieldWidth > 0 && suffixWidth > fieldWidth * 0.4;
+  const look = { color: theme.custom.mutedText };
+  return (
+    <View onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}>
+      <AppTextField {...props} right={below ? undefined : <TextInput.Affix text={suffix} textStyle={look} onLayout={measure} />} />
+      {below ? (
+        <Text variant="bodyLarge" maxFontSizeMultiplier={FIELD_TEXT_MAX_SCALE} style={[styles.suffixBelow, look]} onLayout={measure}>
+          {suffix}
+        </Text>
+      ) : null}
+    </View>
+  );
+};
 
 export function LoginScreen() {
   const session = useSession();
@@ -246,7 +277,8 @@ export function LoginScreen() {
     actions.forgetCompany().catch((error: unknown) => showError(lifetime, error));
   };
 
-  const address = session.hasCompany ? AppConfig.displayAddress(session.company as string) : '';
+  // Empty while this view fades out after the company was forgotten.
+  const address = session.hasCompany ? siteAddressText(AppConfig.displayAddress(session.company as string)) : '';
 
   return (
     <_SignInForm
@@ -424,7 +456,7 @@ const _CompanyCard = function CompanyCard({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const address = AppConfig.displayAddress(choice.code);
+  const address = siteAddressText(AppConfig.displayAddress(choice.code));
   return (
     <AppCard style={styles.card}>
       {/* The press, its role and its state sit on the one view a screen reader stops at. */}
@@ -457,6 +489,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   fields: { marginTop: 32, gap: 16 },
+  suffixBelow: { alignSelf: 'flex-end', marginTop: 4, marginHorizontal: 16, textAlign: 'right' },
   error: { marginTop: 16, textAlign: 'center' },
   note: { marginTop: 24, textAlign: 'center' },
   action: { marginTop: 24 },
@@ -465,7 +498,8 @@ const styles = StyleSheet.create({
   // The column already keeps the cards off the screen edges.
   card: { marginHorizontal: 0, marginVertical: 0 },
   cardPress: { borderRadius: shape.cardRadius, overflow: 'hidden' },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 14 },
+  // The text keeps what room it can: at twice the text size an address with its port is wide.
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 14 },
   cardText: { flex: 1 },
   semiBold: { fontWeight: '600' },
   spinner: { marginTop: 24, alignSelf: 'center' },

@@ -295,10 +295,10 @@ describe('account menu', () => {
     return shown;
   }
 
-  test('shows who is signed in where, in an entry that cannot be chosen', async () => {
+  test('shows who is signed in where, in an entry that cannot be chosen; a line may break the address after its dot only', async () => {
     await openMenu();
     const entry = screen.getByRole('menuitem', { disabled: true });
-    expect(within(entry).getByText(/Maria/).props.children).toBe('Maria Santos\nacme.localhost:8443');
+    expect(within(entry).getByText(/Maria/).props.children).toBe('Maria Santos\nacme.\u200Blocalhost:8443');
     fireEvent.press(entry);
     expect(screen.getByTestId('menu-view').props.pointerEvents).toBe('box-none');
     expect(site.sent).toHaveLength(3);

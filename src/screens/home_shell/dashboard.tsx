@@ -15,11 +15,13 @@ import {
   currencyOf,
   useMenuOpening,
   joinPieces,
+  LargeText,
   useOneAtATime,
   money,
   periodText,
   qty,
   SectionTitle,
+  siteAddressText,
   showError,
   RefreshableList,
   TileCard,
@@ -126,16 +128,21 @@ const _HomeAppBar = function HomeAppBar() {
     void run(() => (value === 'logout' ? actions.logout() : actions.forgetCompany()).catch((error: unknown) => showError(lifetime, error)));
   };
 
-  const address = session.company ? AppConfig.displayAddress(session.company) : '';
+  const address = session.company ? siteAddressText(AppConfig.displayAddress(session.company)) : '';
   return (
     <AppBar
       title={
         <View style={styles.brand}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           {/* One line, as every app bar title: two would stand out of the bar's fixed height. */}
-          <Text style={[styles.brandText, { color: theme.custom.appBarText }]} variant="titleLarge" accessibilityRole="header" numberOfLines={1}>
+          <LargeText
+            style={[styles.brandText, { color: theme.custom.appBarText }]}
+            variant="titleLarge"
+            accessibilityRole="header"
+            numberOfLines={1}
+          >
             KEMU ERP
-          </Text>
+          </LargeText>
         </View>
       }
       actions={

@@ -13,6 +13,7 @@ import {
   AppBar,
   AsyncView,
   BrandGradient,
+  LargeText,
   currencyOf,
   money,
   NO_BREAK_SPACE,
@@ -164,7 +165,9 @@ const _Header = function Header({ slip, currency }: { slip: JsonRecord; currency
       <Text style={styles.netLabel}>Net pay</Text>
       {/* Alone on its line, and large: when it does not fit one, the currency goes under the
           number, where a no-break blank would have the number itself broken. */}
-      <Text style={styles.netAmount}>{money(slip.net_pay, currency).replace(NO_BREAK_SPACE, ' ')}</Text>
+      <LargeText variant="headlineMedium" style={styles.netAmount}>
+        {money(slip.net_pay, currency).replace(NO_BREAK_SPACE, ' ')}
+      </LargeText>
     </BrandGradient>
   );
 };
@@ -203,7 +206,7 @@ const _Line = function Line({ title, line, currency }: { title: string; line: Js
     <_Piece>
       <View testID={`section-${title}-row`} style={styles.row}>
         <Text style={styles.component}>{fieldText(line.component)}</Text>
-        <Text>{money(line.amount, currency)}</Text>
+        <Text style={styles.amount}>{money(line.amount, currency)}</Text>
       </View>
     </_Piece>
   );
@@ -215,7 +218,7 @@ const _BlockTotal = function BlockTotal({ title, total, currency }: { title: str
       <Divider style={styles.divider} />
       <View testID={`section-${title}-row`} style={styles.row}>
         <Text style={[styles.component, styles.bold]}>Total</Text>
-        <Text style={styles.bold}>{money(total, currency)}</Text>
+        <Text style={[styles.amount, styles.bold]}>{money(total, currency)}</Text>
       </View>
     </_Piece>
   );
@@ -238,8 +241,10 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: shape.cardRadius,
   },
   sectionTitle: { fontWeight: '700', marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 12 },
-  component: { flex: 1 },
+  // The amount goes under its name once large text leaves it no room beside it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 4, columnGap: 12 },
+  component: { flexGrow: 1, flexBasis: 0, minWidth: '50%' },
+  amount: { marginLeft: 'auto' },
   divider: { marginVertical: 8 },
   bold: { fontWeight: '700' },
   pdfButton: { marginHorizontal: 16, marginTop: 12, borderRadius: 12 },

@@ -237,6 +237,15 @@ describe('the slip in full', () => {
     ]);
   });
 
+  test('the net pay, large already, grows with the text size by a third at most (a line of a phone holds it at twice the text); the lines grow in full', async () => {
+    await showSlip();
+    const scaleOf = (text: string) => screen.getByText(text).props.maxFontSizeMultiplier;
+    expect(scaleOf('41,250.50 USD')).toBeLessThanOrEqual(1.34);
+    expect(scaleOf('41,250.50 USD')).toBeGreaterThanOrEqual(1);
+    expect(scaleOf('40,000.00 USD')).toBeUndefined();
+    expect(scaleOf('Net pay')).toBeUndefined();
+  });
+
   test('ends clear of the system bar beneath it, as the page has no bar of its own', async () => {
     await showSlip();
     const content = StyleSheet.flatten(screen.getByTestId('payslip').props.contentContainerStyle);

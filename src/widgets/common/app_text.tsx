@@ -1,11 +1,26 @@
 import type { ComponentProps } from 'react';
 import { I18nManager, Text as NativeText, type TextProps } from 'react-native';
-import type { Text as PaperText } from 'react-native-paper';
+import { Text as PaperText } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { themedStyles } from './themed_styles';
 
 export type TextVariant = NonNullable<ComponentProps<typeof PaperText>['variant']>;
+
+/**
+ * How far text already large (paper's display, headline and large title sizes, 22 and up) may grow
+ * with the user's text size: it reads well as it is, and at twice its size a figure would no
+ * longer fit a phone's line, nor a title its bar. Android's own scaling grows large text less than
+ * body text in the same way.
+ */
+export const LARGE_TEXT_MAX_SCALE = 1.3;
+
+type _LargeVariant = Extract<TextVariant, `display${string}` | `headline${string}` | 'titleLarge'>;
+
+/** Paper's text in a display, headline or large title variant, grown with the user's text size by at most `LARGE_TEXT_MAX_SCALE`. */
+export function LargeText(props: ComponentProps<typeof PaperText> & { variant: _LargeVariant }) {
+  return <PaperText {...props} maxFontSizeMultiplier={LARGE_TEXT_MAX_SCALE} />;
+}
 
 /**
  * Paper's text as it looks (the variant's font, the text colour on a surface, start-aligned), in

@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { brandOrange, buildTheme, type Brightness } from '../../theme';
 import { fireEvent, renderWithProviders, screen } from '../../test_support';
+import { LargeText } from './app_text';
 import { AppBar, AppButton, AppCard, AppTextField } from './chrome';
 
 function outline() {
@@ -58,6 +59,19 @@ test.each<Brightness>(['light', 'dark'])('AppBar takes the app bar colours of it
   expect(StyleSheet.flatten(screen.getByText('Payslip').props.style).color).toBe(theme.custom.appBarText);
   fireEvent.press(screen.getByLabelText('Back'));
   expect(onBack).toHaveBeenCalledTimes(1);
+});
+
+test('large text grows with the text size by 1.3 times at most: an app bar title, a headline; body text in full', () => {
+  renderWithProviders(
+    <>
+      <AppBar title="Payslips" />
+      <LargeText variant="headlineSmall">12 days</LargeText>
+      <Text>Basic Salary</Text>
+    </>,
+  );
+  expect(screen.getByText('Payslips').props.maxFontSizeMultiplier).toBe(1.3);
+  expect(screen.getByText('12 days').props.maxFontSizeMultiplier).toBe(1.3);
+  expect(screen.getByText('Basic Salary').props.maxFontSizeMultiplier).toBeUndefined();
 });
 
 test('AppButton is the full-width brand orange button', () => {

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { deepOrange, useAppTheme } from '../../theme';
+import { LARGE_TEXT_MAX_SCALE } from './app_text';
 import { useMayDraw } from './draw_scope';
 import { themedStyles } from './themed_styles';
 import { DecorativeIcon, type IconName } from './views';
@@ -41,7 +42,8 @@ export function AppBar({
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.custom.appBar }}>
       {onBack ? <Appbar.Action icon={_backIcon} accessibilityLabel="Back" onPress={onBack} color={color} /> : null}
-      <Appbar.Content title={title} color={color} />
+      {/* Its title keeps to one line of the bar's fixed height: it grows less, as large text does. */}
+      <Appbar.Content title={title} color={color} titleMaxFontSizeMultiplier={LARGE_TEXT_MAX_SCALE} />
       {actions}
     </Appbar.Header>
   );

@@ -5,6 +5,7 @@ import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
+import { LargeText } from './app_text';
 import { TextButton } from './chrome';
 import { apiDate, fmtDate, joinPieces } from './format';
 
@@ -74,9 +75,9 @@ export function DateRangePicker({
             <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }} accessibilityRole="header">
               Select period
             </Text>
-            <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }} testID="dates-range">
+            <LargeText variant="headlineSmall" style={{ color: theme.colors.onSurface }} testID="dates-range">
               {joinPieces([shown(days.startDate, 'Start'), shown(days.endDate, 'End')], ' – ')}
-            </Text>
+            </LargeText>
           </View>
         </View>
         <View style={[styles.fill, { paddingBottom: insets.bottom }]}>

@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { anything, assert, property } from 'fast-check';
 
 import { plain, TestSession } from '../../test_support';
-import { apiDate, calendarDate, dayCount, fmtDate, joinPieces, money, periodText, qty, unbroken } from './format';
+import { apiDate, calendarDate, dayCount, fmtDate, joinPieces, money, periodText, qty, siteAddressText, unbroken } from './format';
 
 const memoryStore = {
   getItem: async () => null,
@@ -148,7 +148,7 @@ describe('apiDate', () => {
 });
 
 // What a line may not break at, written out: "_" a no-break space, "~" a word joiner.
-const marked = (text: string) => text.replace(/\u00A0/g, '_').replace(/\u2060/g, '~');
+const marked = (text: string) => text.replace(/\u00A0/g, '_').replace(/\u2060/g, '~').replace(/\u200B/g, '|');
 
 describe('pieces a line never breaks inside', () => {
   beforeEach(() => signInWithCurrency('KES'));
@@ -171,6 +171,8 @@ describe('pieces a line never breaks inside', () => {
     ['an address with its hyphen', () => unbroken('"my-company"'), '"my-~company"'],
     ['a code and a quantity', () => unbroken('SAL-ORD-2026-00041 available 5 Nos'), 'SAL-~ORD-~2026-~00041_available_5_Nos'],
     ['a minus sign, which never breaks off anyway', () => unbroken('Used -3'), 'Used_-3'],
+    ['a site address: breaks after its dots only, its port kept', () => siteAddressText('acme-holdings.kemu-erp.com:8443'), 'acme-~holdings.|kemu-~erp.|com:8443'],
+    ['a site address ending in a dot', () => siteAddressText('acme.localhost.'), 'acme.|localhost.'],
     ['pieces: a line breaks after the separator', () => joinPieces(['a b', 'c', 'd'], ' • '), 'a b_• c_• d'],
     ['pieces with a wide separator', () => joinPieces(['x', 'y'], '  →  '), 'x__→  y'],
   ])('%s', (_name, made, expected) => {

@@ -21,6 +21,9 @@ export const NO_BREAK_SPACE = '\u00A0';
  */
 export const WORD_JOINER = '\u2060';
 
+/** A place where a line may break, drawn as nothing: where the text itself gives none. */
+export const BREAK_CHANCE = '\u200B';
+
 /**
  * `text` as one piece that a line does not break inside (a code, a phone number, "my-company"): its
  * blanks no-break ones, and each hyphen inside a word held to what follows it by a word joiner,
@@ -31,6 +34,15 @@ export function unbroken(text: string): string {
   return text
     .replace(/ /g, NO_BREAK_SPACE)
     .replace(/-/g, (hyphen, at: number) => (at > 0 && !/\s/.test(text[at - 1]) ? `-${WORD_JOINER}` : hyphen));
+}
+
+/**
+ * A site's address ("acme.kemu-erp.com:8443") as lines may break it: after a dot only, so a port
+ * stays with its host and a hyphenated code stays whole. Too long for one line, it would otherwise
+ * be cut anywhere, inside the port itself.
+ */
+export function siteAddressText(address: string): string {
+  return unbroken(address).replace(/\.(?=.)/g, `.${BREAK_CHANCE}`);
 }
 
 /**

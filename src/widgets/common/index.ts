@@ -1,5 +1,6 @@
 export {
   apiDate,
+  BREAK_CHANCE,
   calendarDate,
   currencyOf,
   dayCount,
@@ -9,6 +10,7 @@ export {
   NO_BREAK_SPACE,
   periodText,
   qty,
+  siteAddressText,
   unbroken,
   WORD_JOINER,
   type CalendarDate,
@@ -27,7 +29,7 @@ export {
   type IconName,
 } from './views';
 export { AsyncView, type AsyncViewHandle, type AsyncViewProps } from './async_view';
-export { AppText, type TextVariant } from './app_text';
+export { AppText, LARGE_TEXT_MAX_SCALE, LargeText, type TextVariant } from './app_text';
 export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButton, type AppTextFieldProps } from './chrome';
 export { positionKey, RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { RowTexts, TileCard } from './tile';

@@ -5,7 +5,7 @@ import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View, type St
 import { Text } from 'react-native-paper';
 
 import { brandGradient, brandOrange, legible, mix, successGreen, useAppTheme, withOpacity } from '../../theme';
-import { AppText } from './app_text';
+import { AppText, LargeText } from './app_text';
 import { themedStyles } from './themed_styles';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -73,9 +73,9 @@ export function BrandHeader({ title, subtitle }: { title: string; subtitle: stri
   return (
     <View style={styles.brand}>
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text variant="headlineSmall" style={styles.brandTitle} accessibilityRole="header">
+      <LargeText variant="headlineSmall" style={styles.brandTitle} accessibilityRole="header">
         {title}
-      </Text>
+      </LargeText>
       <Text style={[styles.brandSubtitle, { color: withOpacity(theme.colors.onSurface, 65) }]}>{subtitle}</Text>
     </View>
   );
