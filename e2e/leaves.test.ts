@@ -198,7 +198,9 @@ describe('dismissing', () => {
     await openSheet(page);
     const day = weekAhead(5);
     await pickRange(page, day(2), day(3));
-    await journey.stack.demo.delay('apply_leave', 2_500);
+    // Long enough for the checks below on a busy machine: the button's spinner keeps the frames
+    // changing, so `still` takes its whole 3 s.
+    await journey.stack.demo.delay('apply_leave', 8_000);
     await send(page);
     await page.keyboard.press('Escape');
     await page.mouse.click(200, 120);
@@ -208,7 +210,7 @@ describe('dismissing', () => {
     await journey.stack.screenshot(page, 'leaves-sheet-held-while-sending');
 
     const notice = page.getByText(DONE);
-    await seen(notice, { timeout: 10_000 });
+    await seen(notice, { timeout: 15_000 });
     const days = DONE.exec((await notice.textContent()) ?? '')?.[1];
     await sheetGone(page);
     await seen(page.getByText(`${shown(day(2))} → ${shown(day(3))} • ${days} day(s)`));
