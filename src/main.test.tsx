@@ -15,6 +15,8 @@ jest.mock('react-native-safe-area-context', () => ({
 }));
 
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: jest.fn(() => null) }));
+// The fade is the real animation library's, on Jest's clock.
+jest.unmock('react-native-reanimated');
 
 // The root only decides which view is up; the views themselves are stand-ins that count mockMounts.
 const mockMounts = { start: 0, login: 0, home: 0 };
@@ -128,10 +130,14 @@ function seenOpacity(text: string): number {
   let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text, { includeHiddenElements: true });
   let opacity = 1;
   while (node) {
-    const style = ([] as unknown[]).concat(node.props.style ?? []).flat(Infinity) as ({ opacity?: unknown } | null)[];
+    // An animated view's current style is kept apart from its props in Jest, over its first one.
+    const animated = (node.props.jestAnimatedStyle as { value?: unknown } | undefined)?.value;
+    const style = ([] as unknown[]).concat(node.props.style ?? [], animated ?? []).flat(Infinity) as ({ opacity?: unknown } | null)[];
+    let own = 1;
     for (const entry of style) {
-      if (entry && typeof entry.opacity === 'number') opacity *= entry.opacity;
+      if (entry && typeof entry.opacity === 'number') own = entry.opacity;
     }
+    opacity *= own;
     node = node.parent;
   }
   return opacity;
