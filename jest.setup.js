@@ -16,7 +16,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The library's mock leaves the reduced motion setting out: off, unless a test turns it on.
+jest.mock('react-native-reanimated', () => ({ ...require('react-native-reanimated/mock'), useReducedMotion: jest.fn(() => false) }));
 // The library's mock never reports a move or a dismissal; this one reports the rise as it is
 // presented, and a dismissal at once, as the real sheet does when its closing animation ends. As
 // the real sheet, it drops a dismissal asked for before it has begun to rise: a test may hold the

@@ -39,6 +39,8 @@ export type DemoKnobs = {
 
 export type PageOptions = {
   colorScheme?: 'light' | 'dark';
+  /** The system's reduced motion setting, as "Remove animations" on a phone. */
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Open the app right away (the default); false leaves the page blank. */
   open?: boolean;
 };
@@ -226,6 +228,7 @@ export async function openStack(): Promise<Stack> {
         ...PHONE,
         ignoreHTTPSErrors: true,
         colorScheme: opts.colorScheme ?? 'light',
+        reducedMotion: opts.reducedMotion ?? 'no-preference',
         locale: 'en-US',
       });
       contexts.push(context);

@@ -57,6 +57,11 @@ jest.mock('./screens/home_shell', () => {
   };
 });
 
+// Where the animation library keeps what it read of Android's "Remove animations" at start.
+const { ReducedMotionManager } = jest.requireActual<{ ReducedMotionManager: { setEnabled(on: boolean): void } }>(
+  'react-native-reanimated/lib/module/ReducedMotion',
+);
+
 const maria = { user: 'maria@kemu.test', full_name: 'Maria Santos', features: {} };
 
 /** Every request gets `message` back. */
@@ -227,6 +232,19 @@ describe('view changes', () => {
     await settle(250);
     expect(seenOpacity('login view')).toBe(1);
     expect(mockRenders).toEqual({ start: 1, login: 1 });
+  });
+
+  test('with the system\'s reduced motion, a change shows the new view alone at once', async () => {
+    const session = await signedInApp();
+    ReducedMotionManager.setEnabled(true);
+    try {
+      await act(() => session.logout({ remote: false }));
+      await settle(50);
+      expect(seenOpacity('login view')).toBe(1);
+      expect(screen.queryByText(/^home of/, { includeHiddenElements: true })).toBeNull();
+    } finally {
+      ReducedMotionManager.setEnabled(false);
+    }
   });
 
   test('a change in the middle of a fade redirects it and still ends on time', async () => {

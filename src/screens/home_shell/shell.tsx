@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
+import { useReducedMotion } from 'react-native-reanimated';
 
 import { useSession, type FeatureKey, type Session } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
@@ -116,6 +117,7 @@ const _TabsPage = function TabsPage() {
   const { tabs, index, select } = _useHomeShellState(dashboard);
   const dashboardChanged = _useDashboardFreshness(index === 0, dashboard);
   const isDrawn = _useDrawnTabs(tabs, index);
+  const reducedMotion = useReducedMotion();
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -145,6 +147,8 @@ const _TabsPage = function TabsPage() {
         }}
         style={{ backgroundColor: theme.colors.surface }}
         activeIndicatorStyle={{ backgroundColor: theme.custom.navIndicator }}
+        // With the system's reduced motion, the selected tab's pill is drawn in place, not grown.
+        theme={reducedMotion ? _STILL : undefined}
       />
     </View>
   );
@@ -173,6 +177,9 @@ const _useDashboardFreshness = function useDashboardFreshness(
     if (inSight.current) reload();
   }, [reload]);
 };
+
+// Paper's animations take their durations times this scale.
+const _STILL = { animation: { scale: 0 } };
 
 // Far enough to move a hidden tab out of any phone's window without changing its size.
 const _FAR_AWAY = 30000;

@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useReducedMotion } from 'react-native-reanimated';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useSession, type Session } from '../../api/session';
@@ -41,6 +42,7 @@ export function SalesScreen() {
   const [index, setIndex] = useState(0);
   // Hidden and not shown yet, the tab has nothing to draw.
   const mayDraw = useMayDraw();
+  const reducedMotion = useReducedMotion();
 
   const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
     if (route.key === 'new') return <NewOrder />;
@@ -55,6 +57,8 @@ export function SalesScreen() {
       <TabView
         navigationState={{ index, routes: _routes }}
         onIndexChange={setIndex}
+        // With the system's reduced motion, a tab comes in place, not sliding.
+        animationEnabled={!reducedMotion}
         renderScene={renderScene}
         initialLayout={{ width }}
         commonOptions={{ labelStyle: styles.tabLabel }}
