@@ -1,5 +1,6 @@
 import { NavigationBar } from 'expo-navigation-bar';
-import { useColorScheme } from 'react-native';
+import { NativeModules, useColorScheme } from 'react-native';
+import { useReducedMotion } from 'react-native-reanimated';
 
 import { ApiClient } from './api/api_client';
 import { Session } from './api/session';
@@ -15,8 +16,6 @@ jest.mock('react-native-safe-area-context', () => ({
 }));
 
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: jest.fn(() => null) }));
-// The fade is the real animation library's, on Jest's clock.
-jest.unmock('react-native-reanimated');
 
 // The root only decides which view is up; the views themselves are stand-ins that count mockMounts.
 const mockMounts = { start: 0, login: 0, home: 0 };
@@ -57,11 +56,6 @@ jest.mock('./screens/home_shell', () => {
   };
 });
 
-// Where the animation library keeps what it read of Android's "Remove animations" at start.
-const { ReducedMotionManager } = jest.requireActual<{ ReducedMotionManager: { setEnabled(on: boolean): void } }>(
-  'react-native-reanimated/lib/module/ReducedMotion',
-);
-
 const maria = { user: 'maria@kemu.test', full_name: 'Maria Santos', features: {} };
 
 /** Every request gets `message` back. */
@@ -77,8 +71,18 @@ async function settle(ms = 300) {
   });
 }
 
+// Animated's native side as a phone runs it: an animation ends once its frames have run and hands
+// its last value back (the preset's stand-in ends every animation after one frame).
+type _NativeEnd = (result: { finished: boolean; value?: number }) => void;
+type _NativeConfig = { frames?: readonly number[]; toValue?: number };
+
 beforeEach(() => {
   jest.useFakeTimers();
+  jest
+    .mocked(NativeModules.NativeAnimatedModule.startAnimatingNode)
+    .mockImplementation((_id: number, _tag: number, config: _NativeConfig, end: _NativeEnd) => {
+      setTimeout(() => end({ finished: true, value: config.toValue }), ((config.frames?.length ?? 2) - 1) * (1000 / 60));
+    });
   mockMounts.start = mockMounts.login = mockMounts.home = 0;
   mockRenders.start = mockRenders.login = 0;
 });
@@ -236,14 +240,15 @@ describe('view changes', () => {
 
   test('with the system\'s reduced motion, a change shows the new view alone at once', async () => {
     const session = await signedInApp();
-    ReducedMotionManager.setEnabled(true);
+    // What the animation library reads of Android's "Remove animations".
+    jest.mocked(useReducedMotion).mockReturnValue(true);
     try {
       await act(() => session.logout({ remote: false }));
       await settle(50);
       expect(seenOpacity('login view')).toBe(1);
       expect(screen.queryByText(/^home of/, { includeHiddenElements: true })).toBeNull();
     } finally {
-      ReducedMotionManager.setEnabled(false);
+      jest.mocked(useReducedMotion).mockReturnValue(false);
     }
   });
 

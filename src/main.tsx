@@ -2,12 +2,11 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { Component, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, PaperProvider } from 'react-native-paper';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useReducedMotion } from 'react-native-reanimated';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { Session, SessionScope, useSession, type SessionView, type ShownView } from './api/session';
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
@@ -168,15 +167,17 @@ const _Root = function Root() {
 /**
  * A layer of the root. One that came with a change of view fades in over the others from the
  * moment it joins; they stay in full sight beneath it, which for views that paint their whole
- * background is the cross-fade itself. The fade runs on the UI thread on the phone and in the
- * browser's animation frames, apart from React's renders, and ends at once when the system asks
- * for reduced motion. The layers beneath go once the fade has ended and the view has been built,
- * so a first build slower than the fade shows the old view until the new one is there: never a
- * blank frame. A change in the middle of a fade fades the next view in over both.
+ * background is the cross-fade itself. The fade runs on the UI thread on the phone (the native
+ * driver) and in the browser's animation frames, apart from React's renders, and ends at once when
+ * the system asks for reduced motion. The layers beneath go once the fade has ended (its own end
+ * tells) and the view has been built, so a first build slower than the fade shows the old view
+ * until the new one is there: never a blank frame. A change in the middle of a fade fades the next
+ * view in over both.
  */
 const _FadeLayer = function FadeLayer(props: { layer: _Layer; top: boolean; alone: boolean; onCovered: (layer: _Layer) => void }) {
   const { layer, top, alone, onCovered } = props;
-  const opacity = useSharedValue(layer.fadesIn ? 0 : 1);
+  const [opacity] = useState(() => new Animated.Value(layer.fadesIn ? 0 : 1));
+  const still = useReducedMotion();
   // What the layer still waits for before it covers the ones beneath.
   const waits = useRef(new Set<'fade' | 'build'>(['fade', 'build']));
   const done = useCallback(
@@ -188,14 +189,15 @@ const _FadeLayer = function FadeLayer(props: { layer: _Layer; top: boolean; alon
   // In the commit that lays the layer, before its first frame is painted.
   useLayoutEffect(() => {
     if (!layer.fadesIn) return;
-    opacity.value = withTiming(1, { duration: FADE_MS, easing: Easing.linear }, (finished) => {
-      if (finished) scheduleOnRN(done, 'fade');
+    const fade = Animated.timing(opacity, { toValue: 1, duration: still ? 0 : FADE_MS, easing: Easing.linear, useNativeDriver: true });
+    fade.start(({ finished }) => {
+      if (finished) done('fade');
     });
-  }, [layer, opacity, done]);
-  const style = useAnimatedStyle(() => ({ opacity: opacity.value }));
+    return () => fade.stop();
+  }, [layer, opacity, done, still]);
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, style]}
+      style={[StyleSheet.absoluteFill, { opacity }]}
       pointerEvents={top ? 'auto' : 'none'}
       // Android draws each child of a fading view with its alpha unless the view is composed off
       // screen first: the old view would show through the new one's cards and texts.
