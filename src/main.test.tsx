@@ -139,14 +139,10 @@ function seenOpacity(text: string): number {
   let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text, { includeHiddenElements: true });
   let opacity = 1;
   while (node) {
-    // An animated view's current style is kept apart from its props in Jest, over its first one.
-    const animated = (node.props.jestAnimatedStyle as { value?: unknown } | undefined)?.value;
-    const style = ([] as unknown[]).concat(node.props.style ?? [], animated ?? []).flat(Infinity) as ({ opacity?: unknown } | null)[];
-    let own = 1;
+    const style = ([] as unknown[]).concat(node.props.style ?? []).flat(Infinity) as ({ opacity?: unknown } | null)[];
     for (const entry of style) {
-      if (entry && typeof entry.opacity === 'number') own = entry.opacity;
+      if (entry && typeof entry.opacity === 'number') opacity *= entry.opacity;
     }
-    opacity *= own;
     node = node.parent;
   }
   return opacity;
