@@ -116,6 +116,30 @@ describe('with the system\'s reduced motion', () => {
     assert.deepEqual(frames[frames.length - 1], [0, 1]);
   });
 
+  test('the bottom bar\'s pill is drawn whole on the tab tapped, not grown', async () => {
+    const page = await signInStill('maria');
+    // Both tabs drawn once already, so the frames of the change are the pill's alone.
+    await openTab(page, 'Leaves', 'My requests');
+    await openTab(page, 'Home', /^Hello, /);
+    await page.evaluate(`(() => {
+      const widths = [];
+      window.frames_ = widths;
+      const sample = () => {
+        const tab = document.querySelector('[data-testid="nav-Leaves"]');
+        const scales = Array.from(tab.querySelectorAll('div')).map((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform === 'none' ? undefined : getComputedStyle(element).transform).a);
+        widths.push(Math.min(...scales));
+        if (widths.length < 120) requestAnimationFrame(sample);
+      };
+      window.startSampling = () => requestAnimationFrame(sample);
+    })()`);
+    await page.evaluate(() => (window as unknown as { startSampling: () => void }).startSampling());
+    await page.getByRole('tab', { name: 'Leaves', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { frames_: unknown[] }).frames_.length >= 120);
+    const scales = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_);
+    const growing = scales.filter((scale) => scale > 0.51 && scale < 0.99);
+    assert.deepEqual(growing, [], `the pill grew: ${JSON.stringify(scales.map((scale) => Number(scale.toFixed(2))))}`);
+  });
+
   test('a tab of Sales comes in place, with no slide', async () => {
     const page = await signInStill('maria');
     await openTab(page, 'Sales', 'Choose customer');
