@@ -16,6 +16,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// The library's mock leaves the reduced motion setting out: off, unless a test turns it on.
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // The library's mock never reports a move or a dismissal; this one reports the rise as it is
 // presented, and a dismissal at once, as the real sheet does when its closing animation ends. As

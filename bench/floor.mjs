@@ -33,12 +33,54 @@ async function step(log, what, done, command, args, cwd, env) {
 }
 
 /**
- * The floor's web export and Android export folders, built when missing, and the web export of the
- * floor with bench/floor_list's screen in place of its own (the same install, linked).
- * @returns {Promise<{ web: string, android: string, listWeb: string }>}
+ * The floor's web export and Android export folders and its release build's Hermes bundle, built
+ * when missing, and the web export of the floor with bench/floor_list's screen in place of its own
+ * (the same install, linked).
+ * @returns {Promise<{ web: string, android: string, release: string, listWeb: string }>}
  */
 export async function buildFloor(log = () => {}) {
   const home = path.join(CACHE, `bench-floor-${hashOf(SOURCE)}`);
+  // `npm test` runs the Android check beside Jest and the benchmark after it: both build the floor.
+  const unlock = await lock(`${home}.lock`);
+  try {
+    return await build(home, log);
+  } finally {
+    unlock();
+  }
+}
+
+/** Waits until this process alone holds `dir` (made atomically), taking it over from a process gone. */
+async function lock(dir) {
+  mkdirSync(path.dirname(dir), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(dir);
+      writeFileSync(path.join(dir, 'pid'), String(process.pid));
+      return () => rmSync(dir, { recursive: true, force: true });
+    } catch (error) {
+      if (error?.code !== 'EEXIST') throw error;
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(path.join(dir, 'pid'), 'utf8'));
+    } catch {
+      // Just made, its pid not written yet.
+    }
+    if (Number.isInteger(holder) && !alive(holder)) rmSync(dir, { recursive: true, force: true });
+    else await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error?.code === 'EPERM';
+  }
+}
+
+async function build(home, log) {
   const app = path.join(home, 'floor');
   if (!existsSync(path.join(home, 'copied'))) {
     rmSync(home, { recursive: true, force: true });
@@ -61,6 +103,15 @@ export async function buildFloor(log = () => {}) {
     app,
     env,
   );
+  await step(
+    log,
+    'Android release bundle',
+    path.join(home, 'release-built'),
+    'node',
+    [path.join(ROOT, 'scripts', 'release_bundle.mjs'), app, path.join(app, 'dist-release')],
+    app,
+    env,
+  );
   const list = path.join(home, `list-${hashOf(LIST_SOURCE)}`);
   if (!existsSync(path.join(list, 'copied'))) {
     rmSync(list, { recursive: true, force: true });
@@ -73,5 +124,10 @@ export async function buildFloor(log = () => {}) {
   const listTmp = path.join(list, 'tmp');
   mkdirSync(listTmp, { recursive: true });
   await step(log, 'list web export', path.join(list, 'web-built'), 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], list, expoEnv({ TMPDIR: listTmp }));
-  return { web: path.join(app, 'dist'), android: path.join(app, 'dist-android'), listWeb: path.join(list, 'dist') };
+  return {
+    web: path.join(app, 'dist'),
+    android: path.join(app, 'dist-android'),
+    release: path.join(app, 'dist-release', 'index.android.bundle.hbc'),
+    listWeb: path.join(list, 'dist'),
+  };
 }

@@ -23,7 +23,7 @@
  * @property {typeof import('../e2e/harness')} harness  the browser tests' helpers (seen, seeText, signInByEmail, ...)
  * @property {string} dist          the app's built web preview
  * @property {{ root: string, dist: string } | undefined} against  the checkout measured beside this one, if any
- * @property {{ web: string, android: string, listWeb: string }} floorDist  the stack's floor, exported (and its long list, for the web)
+ * @property {{ web: string, android: string, release: string, listWeb: string }} floorDist  the stack's floor, exported, its release build's Hermes bundle (and its long list, for the web)
  * @property {string} scratch       a folder the run deletes at its end
  * @property {(message: string) => void} log
  * @property {(body: (trial: Trial) => Promise<void>, options?: { floor?: boolean | 'list', protocol?: string }) => Promise<void>} sweep

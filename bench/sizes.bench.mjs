@@ -1,11 +1,12 @@
 // What the app weighs against the stack's floor: the web bundle (raw and gzip), the Hermes bytecode
-// bundle and the assets an Android package carries, with the largest modules of the app's
-// JavaScript, so growth is seen.
+// bundle as a release build compiles it (what a phone gets) and the assets an Android package
+// carries, with the largest modules of the app's JavaScript, so growth is seen.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ROOT, expoEnv, run as runCommand, tail } from '../scripts/proc.mjs';
 import { buildPreview } from '../scripts/preview_build.mjs';
+import { releaseBundle } from '../scripts/release_bundle.mjs';
 
 export const name = 'sizes';
 
@@ -92,12 +93,19 @@ function jsBytes(dir) {
   return { js, raw: js.reduce((sum, f) => sum + statSync(f).size, 0), gzip: js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0) };
 }
 
-/** The Hermes bytecode and the assets of an Android export. */
-function androidBytes(dir) {
+/** The assets of an Android export, and the release build's Hermes bundle. */
+function androidBytes(dir, release) {
   const all = files(dir);
   const sum = (list) => list.reduce((s, f) => s + statSync(f).size, 0);
   const assets = all.filter((f) => f.includes(`${path.sep}assets${path.sep}`));
-  return { hermes: sum(all.filter((f) => f.endsWith('.hbc'))), assets, assetBytes: sum(assets) };
+  return { dir, hermes: statSync(release).size, assets, assetBytes: sum(assets) };
+}
+
+/** The Android export (for its assets) and the release build's Hermes bundle of the checkout in `root`. */
+async function android(root, out) {
+  const env = expoEnv({ EXPO_PUBLIC_BASE_DOMAIN: process.env.EXPO_PUBLIC_BASE_DOMAIN || 'localhost:8443' });
+  const [dir, release] = await Promise.all([exportAndroid(root, path.join(out, 'export')), releaseBundle(root, path.join(out, 'release'), env)]);
+  return androidBytes(dir, release.file);
 }
 
 async function exportAndroid(root, out) {
@@ -114,26 +122,26 @@ async function exportAndroid(root, out) {
 
 /** @param {import('./kit.mjs').BenchContext} ctx */
 export async function run(ctx) {
-  const [web, android, againstAndroid] = await Promise.all([
+  const [web, app, against] = await Promise.all([
     buildPreview(() => {}, { dist: path.join(ctx.scratch, 'web-maps'), extra: ['--source-maps'] }),
-    exportAndroid(ROOT, path.join(ctx.scratch, 'android')),
-    ctx.against ? exportAndroid(ctx.against.root, path.join(ctx.scratch, 'against-android')) : undefined,
+    android(ROOT, path.join(ctx.scratch, 'android')),
+    ctx.against ? android(ctx.against.root, path.join(ctx.scratch, 'against-android')) : undefined,
   ]);
   const measured = [
-    ['app', jsBytes(web), androidBytes(android)],
-    ['floor', jsBytes(ctx.floorDist.web), androidBytes(ctx.floorDist.android)],
+    ['app', jsBytes(web), app],
+    ['floor', jsBytes(ctx.floorDist.web), androidBytes(ctx.floorDist.android, ctx.floorDist.release)],
   ];
-  if (ctx.against) measured.push(['against', jsBytes(ctx.against.dist), androidBytes(againstAndroid)]);
+  if (against) measured.push(['against', jsBytes(ctx.against.dist), against]);
   const rate = ctx.rates[0];
   for (const [variant, js, native] of measured) {
     const put = (label, bytes) => ctx.results.add(name, label, 'KB', variant, rate, bytes / 1024);
     put('web JavaScript', js.raw);
     put('web JavaScript, gzip', js.gzip);
-    put('Hermes bundle', native.hermes);
+    put('Hermes bundle, release build', native.hermes);
     put('Android assets', native.assetBytes);
-    ctx.log(`${variant}: web JavaScript ${kb(js.raw)} (${kb(js.gzip)} gzip) in ${js.js.length} file(s); Hermes ${kb(native.hermes)}; assets ${kb(native.assetBytes)} in ${native.assets.length} file(s)`);
+    ctx.log(`${variant}: web JavaScript ${kb(js.raw)} (${kb(js.gzip)} gzip) in ${js.js.length} file(s); Hermes (release build) ${kb(native.hermes)}; assets ${kb(native.assetBytes)} in ${native.assets.length} file(s)`);
   }
-  for (const label of ['web JavaScript', 'web JavaScript, gzip', 'Hermes bundle', 'Android assets']) {
+  for (const label of ['web JavaScript', 'web JavaScript, gzip', 'Hermes bundle, release build', 'Android assets']) {
     ctx.derive(`app / floor, ${label}`, '×', (median) => median(label) / median(label, 'floor'));
   }
 
@@ -154,5 +162,5 @@ export async function run(ctx) {
   ctx.log(`largest in the web JavaScript (by package, or the app's own file):`);
   for (const [key, bytes] of largest) ctx.log(`  ${kb(bytes).padStart(7)}  ${key}`);
   const bigAssets = measured[0][2].assets.sort((a, b) => statSync(b).size - statSync(a).size).slice(0, 5);
-  for (const f of bigAssets) ctx.log(`  ${kb(statSync(f).size).padStart(7)}  ${path.relative(android, f)}`);
+  for (const f of bigAssets) ctx.log(`  ${kb(statSync(f).size).padStart(7)}  ${path.relative(measured[0][2].dir, f)}`);
 }

@@ -39,10 +39,10 @@ export type DemoKnobs = {
 
 export type PageOptions = {
   colorScheme?: 'light' | 'dark';
+  /** The system's reduced motion setting, as "Remove animations" on a phone. */
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Open the app right away (the default); false leaves the page blank. */
   open?: boolean;
-  /** The system's reduced motion setting ("Remove animations" on Android); off by default. */
-  reducedMotion?: 'reduce' | 'no-preference';
 };
 
 export type Stack = {

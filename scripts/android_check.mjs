@@ -1,6 +1,7 @@
 // Offline proof that the Android app builds and keeps its promises, without an Android SDK:
 //  1. every native module that autolinking links is at the Expo SDK's version, and installed once;
-//  2. the JavaScript compiles to a Hermes bytecode bundle (expo export --platform android);
+//  2. the JavaScript compiles to a Hermes bytecode bundle as the release build makes it
+//     (release_bundle.mjs), told beside the stack's floor's made the same way (bench/floor.mjs);
 //  3. the native project that prebuild generates (in a throw-away copy of the project), from the
 //     installed SDK's own template, with prebuild's warnings printed and none about the template,
 //     asks for INTERNET and nothing else, forbids cleartext HTTP, and keeps the secure
@@ -12,19 +13,19 @@
 //     it for the base domain's hosts alone (network_security.mjs).
 // Library manifests are part of the final merged manifest, so the autolinked native modules'
 // own manifests and backup rules are read as well.
-import { Buffer } from 'node:buffer';
 import { X509Certificate } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { buildFloor } from '../bench/floor.mjs';
 import { checkPhoneProject } from './android_phone.mjs';
 import { checkNativeModules } from './native_modules.mjs';
 import { networkSecurityProblems } from './network_security.mjs';
 import { installedVersions, prebuildWarnings, templatePackage, templateProblems } from './prebuild_template.mjs';
 import { ROOT, expoEnv, run, seconds, tail } from './proc.mjs';
 import selfsigned from 'selfsigned';
+import { releaseBundle } from './release_bundle.mjs';
 
-const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const ALLOWED_PERMISSIONS = ['android.permission.INTERNET'];
 // expo-secure-store keeps its (encrypted) entries in this SharedPreferences file.
 const SECURE_STORE_PREFS = 'SecureStore';
@@ -94,19 +95,15 @@ async function checkModules() {
 // --- step 2: the Hermes bundle -----------------------------------------------------------
 
 async function checkBundle(outDir) {
-  const result = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
-    env: buildEnv(),
-  });
-  if (result.code !== 0) {
-    throw new CheckFailed(`expo export --platform android failed:\n${tail(result.output)}`);
-  }
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
-  const bundles = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.hbc')) : [];
-  if (bundles.length === 0) throw new CheckFailed('expo export wrote no Hermes (.hbc) bundle');
-  const head = readFileSync(path.join(dir, bundles[0])).subarray(0, HERMES_MAGIC.length);
-  if (!head.equals(HERMES_MAGIC)) throw new CheckFailed(`${bundles[0]} is not Hermes bytecode`);
-  const size = readFileSync(path.join(dir, bundles[0])).length;
-  return `Hermes bundle ${bundles[0]} (${(size / 1024 / 1024).toFixed(1)} MB)`;
+  const [app, floor] = await Promise.all([
+    releaseBundle(ROOT, outDir, buildEnv()).catch((error) => {
+      throw new CheckFailed(error.message);
+    }),
+    buildFloor(),
+  ]);
+  const floorBytes = statSync(floor.release).size;
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  return `Hermes bundle of the release build ${mb(app.bytes)}, ${(app.bytes / floorBytes).toFixed(2)}x the floor's ${mb(floorBytes)}`;
 }
 
 // --- step 3: the generated native project ------------------------------------------------

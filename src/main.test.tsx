@@ -1,10 +1,10 @@
 import { NavigationBar } from 'expo-navigation-bar';
-import { useColorScheme } from 'react-native';
+import { NativeModules, useColorScheme } from 'react-native';
 
 import { ApiClient } from './api/api_client';
 import { Session } from './api/session';
 import { PellErpApp } from './main';
-import { act, FakeSite, fireEvent, MemoryStore, ok, render, screen } from './test_support';
+import { act, FakeSite, fireEvent, MemoryStore, ok, removeAnimations, render, screen } from './test_support';
 
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
@@ -70,8 +70,18 @@ async function settle(ms = 300) {
   });
 }
 
+// Animated's native side as a phone runs it: an animation ends once its frames have run and hands
+// its last value back (the preset's stand-in ends every animation after one frame).
+type _NativeEnd = (result: { finished: boolean; value?: number }) => void;
+type _NativeConfig = { frames?: readonly number[]; toValue?: number };
+
 beforeEach(() => {
   jest.useFakeTimers();
+  jest
+    .mocked(NativeModules.NativeAnimatedModule.startAnimatingNode)
+    .mockImplementation((_id: number, _tag: number, config: _NativeConfig, end: _NativeEnd) => {
+      setTimeout(() => end({ finished: true, value: config.toValue }), ((config.frames?.length ?? 2) - 1) * (1000 / 60));
+    });
   mockMounts.start = mockMounts.login = mockMounts.home = 0;
   mockRenders.start = mockRenders.login = 0;
 });
@@ -221,6 +231,19 @@ describe('view changes', () => {
     await settle(250);
     expect(seenOpacity('login view')).toBe(1);
     expect(mockRenders).toEqual({ start: 1, login: 1 });
+  });
+
+  test('with the system\'s reduced motion, a change shows the new view alone at once', async () => {
+    const session = await signedInApp();
+    removeAnimations(true);
+    try {
+      await act(() => session.logout({ remote: false }));
+      await settle(50);
+      expect(seenOpacity('login view')).toBe(1);
+      expect(screen.queryByText(/^home of/, { includeHiddenElements: true })).toBeNull();
+    } finally {
+      removeAnimations(false);
+    }
   });
 
   test('a change in the middle of a fade redirects it and still ends on time', async () => {

@@ -12,7 +12,7 @@ import { whenFontsReady } from './platform/fonts';
 import { deletePayslipFilesAtSignOut } from './platform/payslip_files';
 import { LoginScreen, StartScreen } from './screens/start_screens';
 import { buildTheme, useAppTheme } from './theme';
-import { DialogHost, EmptyState, KeyboardProvider, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost, showError, useLifetime, type Lifetime } from './widgets/common';
+import { DialogHost, EmptyState, KeyboardProvider, LifetimeScope, NoticeHost, OutOfReach, paperSettings, SheetHost, showError, useLifetime, useMotionReduced, type Lifetime } from './widgets/common';
 
 const APP_TITLE = 'KEMU ERP';
 const FADE_MS = 250;
@@ -180,24 +180,18 @@ const _View = memo(function View({ view }: { view: SessionView }) {
 
 // `id` keys the layer: a view that comes back while it still fades out starts afresh. `fadesIn`:
 // the layer came with a change of view, not with the app's start.
-type _Layer = ShownView & { id: number; opacity: Animated.Value; fadesIn: boolean };
+type _Layer = ShownView & { id: number; fadesIn: boolean };
 let _lastLayerId = 0;
 
 function _layer(shown: ShownView, fadesIn: boolean): _Layer {
   _lastLayerId += 1;
-  return { ...shown, id: _lastLayerId, opacity: new Animated.Value(fadesIn ? 0 : 1), fadesIn };
+  return { ...shown, id: _lastLayerId, fadesIn };
 }
 
 /**
  * The layers of the root: the view the session calls for on top, the views it replaces beneath
- * until its fade has ended. Every view lives in a layer of its own, keyed by the session's view
- * and given that view's lifetime, so a change of session takes all of it away at once.
- *
- * The newest layer fades in over the others from the moment it joins; they stay in full sight
- * beneath it, which for views that paint their whole background is the cross-fade itself. They go
- * once its 250 ms are up and it has been built, so a first build slower than the fade shows the
- * old view until the new one is there: never a blank frame. A change in the middle of a fade
- * fades the next view in over both.
+ * until it has faded in and been built. Every view lives in a layer of its own, keyed by the
+ * session's view and given that view's lifetime, so a change of session takes all of it away at once.
  */
 const _useLayers = function useLayers() {
   const session = useSession();
@@ -213,66 +207,79 @@ const _useLayers = function useLayers() {
       return [...current.filter((layer) => layer.view.key !== shown.view.key), _layer(shown, true)];
     });
   }, [shown, session, call]);
-
-  // What the newest layer still waits for before the ones beneath can go.
-  const waits = useRef(new WeakMap<_Layer, Set<'time' | 'build'>>());
-  const done = useCallback((layer: _Layer, what: 'time' | 'build') => {
-    const left = waits.current.get(layer);
-    if (!left?.delete(what) || left.size > 0) return;
-    waits.current.delete(layer);
-    // The native driver tells nothing back on the way: the layer is set where its fade ends.
-    layer.opacity.stopAnimation();
-    layer.opacity.setValue(1);
+  // The layer covers those beneath it for good: they go.
+  const covered = useCallback((layer: _Layer) => {
     setLayers((current) => current.slice(Math.max(0, current.indexOf(layer))));
   }, []);
-
-  const top = layers[layers.length - 1];
-  // In the commit that lays the layer, before its first frame is painted.
-  useLayoutEffect(() => {
-    if (!top.fadesIn) return;
-    const left = waits.current.get(top) ?? new Set<'time' | 'build'>(['build']);
-    left.add('time');
-    waits.current.set(top, left);
-    Animated.timing(top.opacity, { toValue: 1, duration: FADE_MS, easing: Easing.linear, useNativeDriver: true }).start();
-    const timer = setTimeout(() => done(top, 'time'), FADE_MS);
-    return () => clearTimeout(timer);
-  }, [top, done]);
-  const built = useCallback((layer: _Layer) => {
-    // Built before its fade was set going: the fade's effect finds the build done.
-    if (!waits.current.has(layer)) waits.current.set(layer, new Set());
-    done(layer, 'build');
-  }, [done]);
-  return { layers, built };
+  return { layers, covered };
 };
 
 /** Shows the one view the session's state calls for, cross-fading whenever it changes. */
 const _Root = function Root() {
   const theme = useAppTheme();
-  const { layers, built } = _useLayers();
+  const { layers, covered } = _useLayers();
   const top = layers.length - 1;
   // The theme's background behind the layers, so a fade in dark mode never shows a white page.
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       {layers.map((layer, i) => (
-        <Animated.View
-          key={layer.id}
-          style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
-          pointerEvents={i === top ? 'auto' : 'none'}
-        >
-          <LifetimeScope lifetime={layer.lifetime}>
-            {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
-            <OutOfReach when={i !== top}>
-              <_AfterAFrame wait={layer.fadesIn}>
-                <Suspense fallback={null}>
-                  <_View view={layer.view} />
-                  {layer.fadesIn ? <_Built layer={layer} onBuilt={built} /> : null}
-                </Suspense>
-              </_AfterAFrame>
-            </OutOfReach>
-          </LifetimeScope>
-        </Animated.View>
+        <_FadeLayer key={layer.id} layer={layer} top={i === top} alone={layers.length === 1} onCovered={covered} />
       ))}
     </View>
+  );
+};
+
+/**
+ * A layer of the root. One that came with a change of view fades in over the others from the
+ * moment it joins; they stay in full sight beneath it, which for views that paint their whole
+ * background is the cross-fade itself. The fade runs on the UI thread on the phone (the native
+ * driver) and in the browser's animation frames, apart from React's renders, and ends at once when
+ * the system asks for reduced motion. The layers beneath go once the fade has ended (its own end
+ * tells) and the view has been built, so a first build slower than the fade shows the old view
+ * until the new one is there: never a blank frame. A change in the middle of a fade fades the next
+ * view in over both.
+ */
+const _FadeLayer = function FadeLayer(props: { layer: _Layer; top: boolean; alone: boolean; onCovered: (layer: _Layer) => void }) {
+  const { layer, top, alone, onCovered } = props;
+  const [opacity] = useState(() => new Animated.Value(layer.fadesIn ? 0 : 1));
+  const still = useMotionReduced();
+  // What the layer still waits for before it covers the ones beneath.
+  const waits = useRef(new Set<'fade' | 'build'>(['fade', 'build']));
+  const done = useCallback(
+    (what: 'fade' | 'build') => {
+      if (waits.current.delete(what) && waits.current.size === 0) onCovered(layer);
+    },
+    [layer, onCovered],
+  );
+  // In the commit that lays the layer, before its first frame is painted.
+  useLayoutEffect(() => {
+    if (!layer.fadesIn) return;
+    const fade = Animated.timing(opacity, { toValue: 1, duration: still ? 0 : FADE_MS, easing: Easing.linear, useNativeDriver: true });
+    fade.start(({ finished }) => {
+      if (finished) done('fade');
+    });
+    return () => fade.stop();
+  }, [layer, opacity, done, still]);
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity }]}
+      pointerEvents={top ? 'auto' : 'none'}
+      // Android draws each child of a fading view with its alpha unless the view is composed off
+      // screen first: the old view would show through the new one's cards and texts.
+      needsOffscreenAlphaCompositing={!alone}
+    >
+      <LifetimeScope lifetime={layer.lifetime}>
+        {/* A view on its way out is out of reach of screen readers and of the keyboard. */}
+        <OutOfReach when={!top}>
+          <_AfterAFrame wait={layer.fadesIn}>
+            <Suspense fallback={null}>
+              <_View view={layer.view} />
+              {layer.fadesIn ? <_Built onBuilt={done} /> : null}
+            </Suspense>
+          </_AfterAFrame>
+        </OutOfReach>
+      </LifetimeScope>
+    </Animated.View>
   );
 };
 
@@ -291,9 +298,9 @@ const _AfterAFrame = function AfterAFrame({ wait, children }: { wait: boolean; c
   return ready ? children : null;
 };
 
-/** Tells, once, that the view beside it has been built (its code loaded, its first render done). */
-const _Built = function Built({ layer, onBuilt }: { layer: _Layer; onBuilt: (layer: _Layer) => void }) {
-  useEffect(() => onBuilt(layer), [layer, onBuilt]);
+/** Tells that the view beside it has been built (its code loaded, its first render done). */
+const _Built = function Built({ onBuilt }: { onBuilt: (what: 'build') => void }) {
+  useEffect(() => onBuilt('build'), [onBuilt]);
   return null;
 };
 

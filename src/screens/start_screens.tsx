@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -48,13 +48,12 @@ type FieldHandle = NativeTextInput;
 
 /**
  * The state both credential forms (the email sign-in and the company's sign-in) hold: the two
- * fields, the eye toggle, the error line, and the one sign-in at a time with its busy flag.
+ * fields, the error line, and the one sign-in at a time with its busy flag.
  */
 function useCredentialForm() {
   const { busy, run } = useOneAtATime();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | null>(null);
   /** False, with the error line saying so, while either field is empty. */
   const filledIn = () => {
@@ -72,7 +71,7 @@ function useCredentialForm() {
       setError(null);
       await signIn();
     });
-  const fields = { email, onEmail: setEmail, password, onPassword: setPassword, obscure, onObscure: setObscure };
+  const fields = { email, onEmail: setEmail, password, onPassword: setPassword };
   return { email, password, error, setError, busy, run, submit, fields };
 }
 
@@ -323,8 +322,6 @@ type CredentialProps = {
   onEmail: (text: string) => void;
   password: string;
   onPassword: (text: string) => void;
-  obscure: boolean;
-  onObscure: (obscure: boolean) => void;
   onGo: () => void;
 };
 
@@ -365,15 +362,7 @@ const _SignInForm = function SignInForm({
   );
 };
 
-const _CredentialFields = function CredentialFields({
-  email,
-  onEmail,
-  password,
-  onPassword,
-  obscure,
-  onObscure,
-  onGo,
-}: CredentialProps) {
+const _CredentialFields = function CredentialFields({ email, onEmail, password, onPassword, onGo }: CredentialProps) {
   const passwordField = useRef<FieldHandle>(null);
   return (
     <View style={styles.fields}>
@@ -393,31 +382,52 @@ const _CredentialFields = function CredentialFields({
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
       />
-      <AppTextField
-        ref={passwordField}
-        label="Password"
-        accessibilityLabel="Password"
-        icon="lock"
-        value={password}
-        onChangeText={onPassword}
-        secureTextEntry={obscure}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        textContentType="password"
-        importantForAutofill="yes"
-        returnKeyType="go"
-        onSubmitEditing={onGo}
-        right={
-          <TextInput.Icon
-            icon={obscure ? 'eye' : 'eye-off'}
-            accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
-            forceTextInputFocus={false}
-            onPress={() => onObscure(!obscure)}
-          />
-        }
-      />
+      <_PasswordField ref={passwordField} value={password} onChangeText={onPassword} onGo={onGo} />
     </View>
+  );
+};
+
+/**
+ * The password with its eye, which holds whether the password shows: a tap on the eye draws this
+ * field again and nothing else of the form.
+ */
+const _PasswordField = function PasswordField({
+  ref,
+  value,
+  onChangeText,
+  onGo,
+}: {
+  ref: Ref<FieldHandle>;
+  value: string;
+  onChangeText: (text: string) => void;
+  onGo: () => void;
+}) {
+  const [obscure, setObscure] = useState(true);
+  return (
+    <AppTextField
+      ref={ref}
+      label="Password"
+      accessibilityLabel="Password"
+      icon="lock"
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={obscure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="current-password"
+      textContentType="password"
+      importantForAutofill="yes"
+      returnKeyType="go"
+      onSubmitEditing={onGo}
+      right={
+        <TextInput.Icon
+          icon={obscure ? 'eye' : 'eye-off'}
+          accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+          forceTextInputFocus={false}
+          onPress={() => setObscure(!obscure)}
+        />
+      }
+    />
   );
 };
 

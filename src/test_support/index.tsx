@@ -4,7 +4,7 @@
 import { act, configure, fireEvent, getDefaultNormalizer, render, screen, waitFor, within, type RenderOptions } from '@testing-library/react-native';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { forwardRef, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, TextInput } from 'react-native';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter, Dimensions, StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -205,11 +205,19 @@ export function holdSheetRise(): () => void {
   };
 }
 
+/** Android's "Remove animations" turned on or off, as the system tells the app when the user changes it. */
+export function removeAnimations(on: boolean): void {
+  act(() => {
+    for (const [name, listener] of (AccessibilityInfo.addEventListener as jest.Mock).mock.calls) if (name === 'reduceMotionChanged') listener(on);
+  });
+}
+
 /**
  * Raises the keyboard library's test double to `height` (its top edge that far above the window's
  * bottom, the navigation bar beneath it included, as Android reports it): its frames stand there
  * for what renders from now on. Returns what lowers it again.
  */
+
 export function showKeyboard(height: number): () => void {
   const library = jest.requireMock('react-native-keyboard-controller') as {
     useKeyboardContext(): { reanimated: { height: _Frames } };

@@ -6,7 +6,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { useSession, type FeatureKey, type SessionState } from '../../api/session';
 import { buildNavigationTheme, useAppTheme } from '../../theme';
-import { DrawScope, useLatest, type AsyncViewHandle, type IconName } from '../../widgets/common';
+import { DrawScope, useLatest, useMotionReduced, type AsyncViewHandle, type IconName } from '../../widgets/common';
 import { ApprovalsScreen } from '../approvals_screen';
 import { LeavesScreen } from '../leaves_screen';
 import { PayslipDetailScreen, PayslipsScreen } from '../payslips_screen';
@@ -120,6 +120,7 @@ const _TabsPage = function TabsPage() {
   const { tabs, index, select } = _useHomeShellState(dashboard);
   const dashboardChanged = _useDashboardFreshness(index === 0, dashboard);
   const isDrawn = _useDrawnTabs(tabs, index);
+  const reducedMotion = useMotionReduced();
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -149,6 +150,8 @@ const _TabsPage = function TabsPage() {
         }}
         style={{ backgroundColor: theme.colors.surface }}
         activeIndicatorStyle={{ backgroundColor: theme.custom.navIndicator }}
+        // With the system's reduced motion, the selected tab's pill is drawn in place, not grown.
+        theme={reducedMotion ? _STILL : undefined}
       />
     </View>
   );
@@ -177,6 +180,9 @@ const _useDashboardFreshness = function useDashboardFreshness(
     if (inSight.current) reload();
   }, [reload]);
 };
+
+// Paper's animations take their durations times this scale.
+const _STILL = { animation: { scale: 0 } };
 
 // Far enough to move a hidden tab out of any phone's window without changing its size.
 const _FAR_AWAY = 30000;

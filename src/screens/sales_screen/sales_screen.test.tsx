@@ -1,3 +1,5 @@
+import { Commands as pager } from 'react-native-pager-view/lib/commonjs/PagerViewNativeComponent';
+
 import { ApiClient } from '../../api/api_client';
 import type { JsonRecord } from '../../json';
 import {
@@ -9,6 +11,7 @@ import {
   maria,
   ok,
   readerStops,
+  removeAnimations,
   renderWithProviders,
   salesOrder,
   screen,
@@ -80,6 +83,29 @@ describe('tabs', () => {
     expect(loads()).toBe(2);
     tab('New order');
     expect(screen.getByText('210.00 KES × 1 = 210.00 KES')).toBeTruthy();
+  });
+});
+
+describe('a change of tab', () => {
+  test.each([
+    ['slides the pages', false, 'setPage'],
+    ['with the system\'s reduced motion, changes the page in place', true, 'setPageWithoutAnimation'],
+  ] as const)('%s', (_, reduced, moved) => {
+    removeAnimations(reduced);
+    const slide = jest.spyOn(pager, 'setPage').mockImplementation(() => undefined);
+    const jump = jest.spyOn(pager, 'setPageWithoutAnimation').mockImplementation(() => undefined);
+    try {
+      showSales();
+      tab('My orders');
+      expect(screen.getByRole('tab', { name: 'My orders' }).props.accessibilityState).toMatchObject({ selected: true });
+      const [used, unused] = moved === 'setPage' ? [slide, jump] : [jump, slide];
+      expect(used).toHaveBeenLastCalledWith(expect.anything(), 1);
+      expect(unused).not.toHaveBeenCalled();
+    } finally {
+      removeAnimations(false);
+      slide.mockRestore();
+      jump.mockRestore();
+    }
   });
 });
 

@@ -21,6 +21,7 @@ import {
   themedStyles,
   unbroken,
   useMayDraw,
+  useMotionReduced,
 } from '../../widgets/common';
 import { NewOrder } from './new_order';
 
@@ -41,6 +42,7 @@ export function SalesScreen() {
   const [index, setIndex] = useState(0);
   // Hidden and not shown yet, the tab has nothing to draw.
   const mayDraw = useMayDraw();
+  const reducedMotion = useMotionReduced();
 
   const renderScene = ({ route }: SceneRendererProps & { route: _Route }) => {
     if (route.key === 'new') return <NewOrder />;
@@ -55,6 +57,8 @@ export function SalesScreen() {
       <TabView
         navigationState={{ index, routes: _routes }}
         onIndexChange={setIndex}
+        // With the system's reduced motion, a tab comes in place, not sliding.
+        animationEnabled={!reducedMotion}
         renderScene={renderScene}
         initialLayout={{ width }}
         commonOptions={{ labelStyle: styles.tabLabel }}

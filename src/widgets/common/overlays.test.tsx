@@ -14,6 +14,7 @@ import {
   layOutSheet,
   pressBack,
   readerCanFocus,
+  removeAnimations,
   renderWithProviders,
   screen,
   sheetPlacement,
@@ -138,12 +139,6 @@ describe('sheets', () => {
 });
 
 describe('a sheet with "Remove animations"', () => {
-  // What the system tells the app as the user changes the setting.
-  const removeAnimations = (on: boolean) =>
-    act(() => {
-      for (const [name, listener] of (AccessibilityInfo.addEventListener as jest.Mock).mock.calls) if (name === 'reduceMotionChanged') listener(on);
-    });
-
   afterEach(() => removeAnimations(false));
 
   test('appears and goes in place while it is on, and rises again once it is off, as the user changes it', () => {
