@@ -18,6 +18,7 @@ import {
   SectionTitle,
   shape,
   showError,
+  useColumnInset,
   useLatest,
   useMounted,
   useOneAtATime,
@@ -69,6 +70,7 @@ export function NewOrder() {
   });
   // The bottom panel grows with large text; the list keeps room to scroll its last line clear of it.
   const [panelHeight, setPanelHeight] = useState(0);
+  const side = useColumnInset();
 
   const _pickCustomer = async () => {
     const customer = await pick('customers', 'Search customers', customerRow, customerCard);
@@ -82,7 +84,10 @@ export function NewOrder() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: Math.max(TAIL, panelHeight + 16) }]} testID="new-order">
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: Math.max(TAIL, panelHeight + 16), paddingHorizontal: side }]}
+        testID="new-order"
+      >
         <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} cardRef={customerCard} />
         <SectionTitle title="Items" />
         {_lines.map((line, i) => (
@@ -265,9 +270,11 @@ const _SendPanel = function SendPanel({
   sendRef: Ref<View>;
 }) {
   const theme = useAppTheme();
+  // Over the content column, as wide as it.
+  const side = useColumnInset();
   return (
     <View
-      style={[styles.panel, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
+      style={[styles.panel, { left: side, right: side, backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
       onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
     >
       <View style={styles.totalRow}>
@@ -296,8 +303,6 @@ const styles = StyleSheet.create({
   addContent: { minHeight: 48 },
   panel: {
     position: 'absolute',
-    left: 0,
-    right: 0,
     bottom: 0,
     paddingHorizontal: 16,
     paddingTop: 14,

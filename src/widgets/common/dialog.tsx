@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Text as NativeText, Platform, StyleSheet, View } from 'react-native';
+import { Text as NativeText, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { legible, useAppTheme } from '../../theme';
+import { columnInset, DIALOG_WIDTH } from './column';
 import { useBackDismisses } from './hooks';
 import { useEnded, type Lifetime } from './lifetime';
 import { currentFocus, focusInto, reportDialogs, restoreFocus, type Opener } from './modality';
@@ -118,6 +119,8 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   const title = useRef<NativeText>(null);
   const focused = useRef(false);
   const ended = useEnded(dialog.owner);
+  // Paper's margins on a phone; in a wider window the dialog keeps to its width, in the middle.
+  const side = columnInset(useWindowDimensions().width, DIALOG_WIDTH);
 
   // The dialog takes the focus once it is laid out (its content mounts after it, through the
   // portal): the keyboard's on the web, on the dialog; the screen reader's elsewhere, on its title,
@@ -146,24 +149,31 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   if (ended) return null;
   return (
     <Portal>
-      <Dialog visible={open} onDismiss={() => answer(undefined)} style={{ backgroundColor: theme.colors.surface }}>
-        <View ref={box} role="alertdialog" aria-modal aria-label={spec.title} tabIndex={-1} onLayout={() => takeFocus('box')}>
-          {spec.icon ? (
-            <DecorativeIcon name={spec.icon} size={48} color={spec.iconColor ?? theme.colors.primary} style={styles.icon} />
-          ) : null}
-          {/* Paper's title, with a ref for the screen reader's focus; the dialog gives its first child the top margin. */}
-          <NativeText
-            ref={title}
-            accessible
-            onLayout={() => takeFocus('title')}
-            accessibilityRole="header"
-            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }, spec.icon ? styles.centred : styles.first]}
-          >
-            {spec.title}
-          </NativeText>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{spec.content}</Text>
-          </Dialog.Content>
+      <Dialog
+        visible={open}
+        onDismiss={() => answer(undefined)}
+        style={[styles.shrinks, { backgroundColor: theme.colors.surface }, side > _PAPER_MARGIN && { marginHorizontal: side }]}
+      >
+        <View ref={box} style={styles.shrinks} role="alertdialog" aria-modal aria-label={spec.title} tabIndex={-1} onLayout={() => takeFocus('box')}>
+          {/* In a window too low for all of it (a turned phone, large text) the text scrolls and the actions stay. */}
+          <ScrollView style={styles.shrinks}>
+            {spec.icon ? (
+              <DecorativeIcon name={spec.icon} size={48} color={spec.iconColor ?? theme.colors.primary} style={styles.icon} />
+            ) : null}
+            {/* Paper's title, with a ref for the screen reader's focus; the dialog gives its first child the top margin. */}
+            <NativeText
+              ref={title}
+              accessible
+              onLayout={() => takeFocus('title')}
+              accessibilityRole="header"
+              style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }, spec.icon ? styles.centred : styles.first]}
+            >
+              {spec.title}
+            </NativeText>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{spec.content}</Text>
+            </Dialog.Content>
+          </ScrollView>
           <Dialog.Actions>
             {spec.actions.map((action) =>
               action.filled ? (
@@ -191,7 +201,11 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   );
 };
 
+// The side margin paper gives a dialog (more where the screen's cut-outs ask for it).
+const _PAPER_MARGIN = 26;
+
 const styles = StyleSheet.create({
+  shrinks: { flexShrink: 1 },
   icon: { alignSelf: 'center', marginBottom: 8 },
   title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 },
   first: { marginTop: 0 },

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
 import type { AppTextFieldProps } from './chrome';
+import { useColumnInset } from './column';
 import { useBackDismisses, useLatest } from './hooks';
 import { LifetimeScope, useEnded, type Lifetime } from './lifetime';
 import { currentFocus, focusInto, OutOfReach, restoreFocus, useDialogOpen, type Opener } from './modality';
@@ -211,6 +212,8 @@ const _Sheet = function Sheet({
   const ref = useRef<BottomSheetModal>(null);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // In a window wider than a phone's, the sheet keeps to the content column's width, in the middle.
+  const side = useColumnInset();
   // What the content handed to close(); a dismissal by the user leaves it undefined.
   const result = useRef<unknown>(undefined);
   const finished = useRef(false);
@@ -339,6 +342,7 @@ const _Sheet = function Sheet({
       // sheet or its content for the keyboard: its content only keeps to the room above it
       // (useSheetRoom).
       android_keyboardInputMode="adjustPan"
+      style={side > 0 ? { marginHorizontal: side } : undefined}
       backdropComponent={backdrop}
       backgroundComponent={_background}
       handleComponent={_handle}
