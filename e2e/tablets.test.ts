@@ -1,8 +1,9 @@
 // Tablets, foldables and split screen: every view, sheet and dialog in a tablet's window upright and
-// turned, and in a phone's turned (the shape of a window in half a landscape screen too), with text at
-// its size and at twice it. Nothing is cut off or out of reach; cards, lists and text keep to a
-// column of at most 640 px in the middle, sheets too, dialogs to 560; the app bars span the top and
-// the bottom bar the bottom. Each view is drawn to e2e/screenshots/ in both schemes.
+// turned, in half a turned tablet's, and in a phone's turned (the shape of a window in half a
+// landscape screen too), with text at its size and at twice it. Nothing is cut off or out of reach;
+// cards, lists and text keep to a column of at most 640 px in the middle, sheets too, dialogs to
+// 560; the app bars span the top and the bottom bar the bottom. Each view is drawn to
+// e2e/screenshots/ in both schemes.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -15,6 +16,8 @@ const SIZES = [
   { name: 'tablet', width: 800, height: 1280 },
   { name: 'tablet-turned', width: 1280, height: 800 },
   { name: 'phone-turned', width: 800, height: 360 },
+  // Half a turned tablet's screen, in split screen.
+  { name: 'half-tablet', width: 640, height: 800 },
 ] as const;
 
 // The content column and a dialog at their widest.
