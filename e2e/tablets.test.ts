@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { clippedTexts, journeys, openTab, scaleText, signInAs, still } from './harness';
+import { clippedTexts, journeys, openTab, scaleText, seen, signInAs, still } from './harness';
 import { barFaults, leaveSheetViews, mariasViews, nothing, samsViews, startViews, type View } from './view_tour';
 
 const journey = journeys();
@@ -25,11 +25,12 @@ const COLUMN = 640;
 const DIALOG = 560;
 
 /**
- * What does not keep to its place: a text outside the middle column (the bars aside), a drawn box
- * (a card, a panel, a sheet) wider than the column but not the window's whole width, a sheet or
- * dialog wider than its bound or out of the window, a text or control of a sheet or dialog hidden
- * by a box that clips it or out of the window where nothing scrolls it into sight, and an app bar
- * or the bottom bar away from the window's top or bottom edge, or short of its width.
+ * What does not keep to its place: a text outside the middle column (the bars and a menu under its
+ * button aside), a drawn box (a card, a panel, a sheet) wider than the column but not the window's
+ * whole width, a sheet or dialog wider than its bound or out of the window, a text or control of a
+ * sheet or dialog hidden by a box that clips it or out of the window where nothing scrolls it into
+ * sight, and an app bar or the bottom bar away from the window's top or bottom edge, or short of
+ * its width.
  */
 async function placeFaults(page: Page): Promise<string[]> {
   // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
@@ -41,10 +42,12 @@ async function placeFaults(page: Page): Promise<string[]> {
       const left = Math.max(0, (width - column) / 2);
       const right = Math.min(width, (width + column) / 2);
       const bars = '[data-testid="appbar-header"], [data-testid="bottom-navigation-bar"]';
+      // A menu opens under its button, wherever that is (the account's, at the app bar's end).
+      const anchored = `${bars}, [role="menu"]`;
       const shownOnly = { opacityProperty: true, visibilityProperty: true };
 
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-        if (!el.checkVisibility(shownOnly) || el.closest(bars)) continue;
+        if (!el.checkVisibility(shownOnly) || el.closest(anchored)) continue;
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= width) continue;
         const style = getComputedStyle(el);
@@ -154,11 +157,11 @@ async function layersAtRest(page: Page, timeout = 3_000): Promise<void> {
  * Judges `view` in each window and text size, and draws it: e2e/screenshots/tablet-<view>-<window>-
  * x<scale>-<scheme>.png. The window goes back to a phone's upright at the end, for the next step.
  */
-async function judge(page: Page, scheme: string, view: View): Promise<string[]> {
+async function judge(page: Page, scheme: string, view: View & { scales?: readonly number[] }): Promise<string[]> {
   const faults: string[] = [];
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    for (const scale of [1, 2]) {
+    for (const scale of view.scales ?? [1, 2]) {
       await scaleText(page, scale);
       await view.show(page);
       await layersAtRest(page);
@@ -181,9 +184,19 @@ for (const scheme of ['light', 'dark'] as const) {
       const page = await journey.page({ colorScheme: scheme });
       const faults = await mariasViews(page, judgeIn(scheme));
       await openTab(page, 'Home', 'Latest payslip');
-      await page.getByRole('button', { name: 'Account', exact: true }).click();
-      await page.getByText('Sign out', { exact: true }).waitFor();
-      faults.push(...(await judge(page, scheme, { name: 'account-menu', show: nothing })));
+      // The menu closes when the window changes, as Android's own menus do: it opens again in each.
+      const openMenu = async (on: Page) => {
+        const signOut = on.getByText('Sign out', { exact: true });
+        // The close that the window's change set off has begun by now.
+        await on.waitForTimeout(300);
+        const open = await seen(signOut, { timeout: 1_000 }).then(() => true, () => false);
+        if (open) return;
+        await on.getByRole('button', { name: 'Account', exact: true }).click();
+        await seen(signOut);
+      };
+      // At the usual text size only: the toolkit caps its entries' text at 1.5 times its size, which
+      // the preview's doubled text does not know.
+      faults.push(...(await judge(page, scheme, { name: 'account-menu', show: openMenu, scales: [1] })));
       assert.deepEqual(faults, []);
     });
 
