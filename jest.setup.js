@@ -94,3 +94,11 @@ jest.mock('expo-secure-store', () => {
     __entries: entries,
   };
 });
+
+// A phone's window. The test renderer's own is 750 wide, as wide as a small tablet's, where the
+// content keeps to a column in the middle; the tests that turn the phone or open it out set theirs.
+{
+  const { Dimensions } = require('react-native');
+  const phone = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
+  Dimensions.set({ window: phone, screen: phone });
+}

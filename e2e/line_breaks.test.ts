@@ -5,9 +5,9 @@
 // host and port, and an app bar's title keeps to one line inside its bar, whole. Each view is drawn to e2e/screenshots/ in both schemes.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { plainPattern } from '../src/test_support/plain';
-import { DEMO_PASSWORD, journeys, openTab, pick, scaleText, seen, seeText, signInAs, signInByEmail, still } from './harness';
+import type { Page } from 'playwright-core';
+import { journeys, openTab, scaleText, seen, seeText, signInAs, still } from './harness';
+import { barFaults, leaveSheetViews, mariasViews, samsViews, startViews, type View } from './view_tour';
 
 const journey = journeys();
 
@@ -78,39 +78,6 @@ async function brokenPieces(page: Page, tolerant: boolean): Promise<string[]> {
   }, tolerant);
 }
 
-/** The title of each app bar in sight that takes more than one line, is cut short, or does not fit inside its bar. */
-async function barFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    for (const bar of Array.from(document.querySelectorAll('[data-testid="appbar-header"]'))) {
-      if (!bar.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const box = bar.getBoundingClientRect();
-      const walker = document.createTreeWalker(bar, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = (node.textContent ?? '').trim();
-        // Icon glyphs are private-use characters.
-        if (text === '' || /[\uE000-\uF8FF]|[\uDB80-\uDBFF]/.test(text)) continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
-        if (rects.length === 0) continue;
-        const tops: number[] = [];
-        for (const r of rects) if (!tops.some((t) => Math.abs(t - r.top) < 3)) tops.push(r.top);
-        if (tops.length > 1) found.push(`the app bar's "${text}" takes ${tops.length} lines`);
-        const holder = node.parentElement;
-        if (holder && getComputedStyle(holder).overflowX !== 'visible' && holder.scrollWidth > holder.clientWidth + 0.5) {
-          found.push(`the app bar's "${text}" is cut short (${holder.scrollWidth} in ${holder.clientWidth})`);
-        }
-        const outside = rects.some((r) => r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5);
-        if (outside) found.push(`the app bar's "${text}" does not fit inside the bar`);
-      }
-    }
-    return found;
-  });
-}
-
-type View = { name: string; show: (page: Page) => Promise<void> };
-
 /**
  * Judges `view` at each width and text size, and draws it: e2e/screenshots/lines-<view>-<width>-
  * x<scale>-<scheme>.png. `show` brings what matters into sight again after each change.
@@ -133,42 +100,13 @@ async function judge(page: Page, scheme: string, view: View): Promise<string[]> 
   return faults;
 }
 
-const scrollTo = (text: string) => async (page: Page) => {
-  await page.getByText(text, { exact: true }).first().scrollIntoViewIfNeeded();
-};
-const nothing = async () => {};
-
-/** A tap where the user sees the control, as a finger does (a click would first scroll a sheet's clipping box). */
-async function tap(target: Locator): Promise<void> {
-  await seen(target);
-  const box = await target.boundingBox();
-  assert.ok(box, `${target} is not laid out`);
-  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
+const judgeIn = (scheme: string) => (page: Page, view: View) => judge(page, scheme, view);
 
 for (const scheme of ['light', 'dark'] as const) {
   describe(`lines break between parts only, ${scheme}`, () => {
     test('maria: the dashboard, her payslips and a payslip, her leave, her approvals and the rejection question', async () => {
       const page = await journey.page({ colorScheme: scheme });
-      await signInAs(page, 'maria');
-      await seeText(page, 'Latest payslip');
-      const faults = await judge(page, scheme, { name: 'home', show: scrollTo('New sales order') });
-      await openTab(page, 'Payslips', 'November 2026');
-      faults.push(...(await judge(page, scheme, { name: 'payslips', show: nothing })));
-      await page.getByTestId('payslip-card').first().click();
-      await seeText(page, 'Earnings');
-      faults.push(...(await judge(page, scheme, { name: 'payslip', show: scrollTo('Earnings') })));
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await seeText(page, 'November 2026');
-      await openTab(page, 'Leaves', 'My requests');
-      faults.push(...(await judge(page, scheme, { name: 'leaves', show: scrollTo('Cancelled') })));
-      await openTab(page, 'Approvals', 'Approve');
-      faults.push(...(await judge(page, scheme, { name: 'approvals', show: nothing })));
-      await page.getByRole('button', { name: 'Reject', exact: true }).first().click();
-      await seeText(page, 'Reject this request?');
-      faults.push(...(await judge(page, scheme, { name: 'rejection', show: nothing })));
-      await page.keyboard.press('Escape');
-      assert.deepEqual(faults, []);
+      assert.deepEqual(await mariasViews(page, judgeIn(scheme)), []);
     });
 
     test('the dashboard\'s "KEMU ERP" keeps to one line inside its bar, whole, on a phone 320 px wide with twice the text', async () => {
@@ -221,77 +159,17 @@ for (const scheme of ['light', 'dark'] as const) {
       // The picker offers the days from 30 days back to the end of next year: today is fixed.
       await page.clock.install({ time: new Date(2027, 0, 20, 10, 0) });
       await page.goto(journey.stack.appUrl);
-      await signInAs(page, 'maria');
-      await openTab(page, 'Leaves', 'My requests');
-      await tap(page.getByRole('button', { name: 'Request leave', exact: true }));
-      await seen(page.getByRole('button', { name: 'Send request', exact: true }));
-      // The sheet slides up: the tap waits until it has come to rest.
-      await still(page);
-      await tap(page.getByRole('button', { name: 'Choose dates', exact: true }));
-      await seeText(page, 'Select period');
-      for (const [month, day] of [[1, 21], [2, 23]]) {
-        const cell = page.getByTestId(`react-native-paper-dates-day-2027-${month}-${day}`);
-        await cell.scrollIntoViewIfNeeded();
-        await cell.click();
-      }
-      await seeText(page, '21 Feb 2027 – 23 Mar 2027');
-      const faults = await judge(page, scheme, { name: 'date-picker', show: nothing });
-      await page.getByTestId('dates-save').click();
-      await seeText(page, '21 Feb 2027  →  23 Mar 2027');
-      faults.push(...(await judge(page, scheme, { name: 'leave-sheet', show: nothing })));
-      assert.deepEqual(faults, []);
+      assert.deepEqual(await leaveSheetViews(page, judgeIn(scheme)), []);
     });
 
     test('sam: an order, the customer and item searches, the saved order and his orders', async () => {
       const page = await journey.page({ colorScheme: scheme });
-      await signInAs(page, 'sam');
-      await openTab(page, 'Sales', 'Choose customer');
-      await pick(page, 'Choose customer', 'Search customers', 'northwind', 'Northwind Foods');
-      await pick(page, 'Add item', 'Search items', 'speaker', 'Bluetooth Speaker');
-      await pick(page, 'Add item', 'Search items', 'warranty', 'Extended Warranty (1 year)');
-      const faults = await judge(page, scheme, { name: 'new-order', show: scrollTo('Bluetooth Speaker') });
-
-      for (const [opener, name] of [
-        ['Add item', 'search'],
-        ['Northwind Foods', 'customer-search'],
-      ]) {
-        await page.getByText(opener, { exact: true }).click();
-        await seen(page.getByTestId('search-results').getByRole('button').first());
-        await page.getByTestId('search-progress').waitFor({ state: 'detached' });
-        // No row under the pointer, so none is lit as hovered.
-        await page.mouse.move(5, 5);
-        faults.push(...(await judge(page, scheme, { name, show: nothing })));
-        await page.keyboard.press('Escape');
-        await page.getByTestId('search-results').waitFor({ state: 'detached' });
-      }
-
-      await page.getByRole('button', { name: 'Send order', exact: true }).click();
-      await seeText(page, 'Order saved');
-      faults.push(...(await judge(page, scheme, { name: 'order-saved', show: nothing })));
-      await page.getByRole('button', { name: 'OK', exact: true }).click();
-      await seeText(page, 'Choose customer');
-
-      await openTab(page, 'My orders', 'Northwind Foods');
-      // The pages slide sideways.
-      await page.waitForTimeout(600);
-      faults.push(...(await judge(page, scheme, { name: 'my-orders', show: nothing })));
-      assert.deepEqual(faults, []);
+      assert.deepEqual(await samsViews(page, judgeIn(scheme)), []);
     });
 
     test('the start views: sign-in, the company picker, and the hint under a company address that cannot be one', async () => {
       const page = await journey.page({ colorScheme: scheme });
-      await seeText(page, 'Sign in with your work email');
-      const faults = await judge(page, scheme, { name: 'sign-in', show: nothing });
-      await signInByEmail(page, 'maria@kemu.test', DEMO_PASSWORD);
-      await seeText(page, 'Choose a company');
-      faults.push(...(await judge(page, scheme, { name: 'company-picker', show: nothing })));
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await page.getByText('Sign in with your company address', { exact: true }).click();
-      await page.getByLabel('Company address', { exact: true }).fill('x');
-      await page.getByRole('button', { name: 'Continue', exact: true }).click();
-      await seeText(page, plainPattern('Use the address you got at sign-up, e.g. "my-company"'));
-      faults.push(...(await judge(page, scheme, { name: 'company-hint', show: nothing })));
-      assert.deepEqual(faults, []);
+      assert.deepEqual(await startViews(page, judgeIn(scheme)), []);
     });
   });
 }

@@ -281,7 +281,7 @@ async function checkManifest(workDir) {
   );
 }
 
-/** The splash, the layout direction, the keyboard and the ways in, against the app config prebuild used. */
+/** The splash, the layout direction, the keyboard, the window's shapes and the ways in, against the app config prebuild used. */
 async function phoneProject(workDir, libraryManifests) {
   const config = await jsonOf('npx', ['expo', 'config', '--json'], workDir);
   return checkPhoneProject(path.join(workDir, 'android'), config, libraryManifests);

@@ -1,8 +1,8 @@
 // What a phone shows of the app before and around its own views, read from the native project
 // that prebuild generates: the splash (the brand mark on the scheme's background, light and
 // dark), a left-to-right layout whatever the phone's language, a window that the keyboard never
-// pans (the app draws edge to edge; the keyboard library and the sheets make room themselves), and
-// no way into the app but the launcher's.
+// pans (the app draws edge to edge; the keyboard library and the sheets make room themselves), the
+// window's orientation and shapes, and no way into the app but the launcher's.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -123,6 +123,40 @@ function checkKeyboardRoom(androidDir, manifest) {
   return { problems, summary: 'edge to edge, adjustResize, the window never panned for the keyboard' };
 }
 
+// Phones keep the app upright: its views were made for a tall window, and turned, a phone leaves
+// about 200 dp between the bars, most of it under the keyboard while typing. Android 16 turns and
+// resizes an app that targets it on screens 600 dp wide and more whatever it asks (tablets,
+// foldables open, split screen), and the views are laid out for those windows. Nothing may limit
+// the window's shape either (a limit letterboxes the app where it still holds), and a turn, a fold
+// or a resize must reach the running app as a new size: an activity started again would drop the
+// order being put together and every form's input.
+const ORIENTATION = 'portrait';
+const SIZE_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
+const RESTRICTED_RESIZING = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
+
+function checkWindowShapes(manifest, expoConfig) {
+  const problems = [];
+  if (expoConfig.orientation !== ORIENTATION) {
+    problems.push(`the app config's orientation is ${JSON.stringify(expoConfig.orientation ?? null)}, not "${ORIENTATION}": phones keep the app upright`);
+  }
+  const activity = mainActivity(manifest) ?? {};
+  const locked = activity['android:screenOrientation'] ?? 'unspecified';
+  if (locked !== ORIENTATION) problems.push(`MainActivity's screenOrientation is ${locked}, not ${ORIENTATION}`);
+  for (const [what, attrs] of [['the application', tag(manifest, 'application') ?? {}], ['MainActivity', activity]]) {
+    if (attrs['android:resizeableActivity'] === 'false') problems.push(`${what} refuses to be resized (resizeableActivity="false"): split screen would letterbox it`);
+    for (const limit of ['android:maxAspectRatio', 'android:minAspectRatio']) {
+      if (attrs[limit] !== undefined) problems.push(`${what} limits its window's shape (${limit.slice('android:'.length)}="${attrs[limit]}")`);
+    }
+  }
+  if (tag(manifest, 'property', (attrs) => attrs['android:name'] === RESTRICTED_RESIZING)) {
+    problems.push(`the app opts out of large-screen resizing (${RESTRICTED_RESIZING}), which Android 17 no longer allows`);
+  }
+  const handled = (activity['android:configChanges'] ?? '').split('|');
+  const restarts = SIZE_CHANGES.filter((change) => !handled.includes(change));
+  if (restarts.length > 0) problems.push(`MainActivity starts again on a change of ${restarts.join(', ')} (configChanges), losing what the user was doing`);
+  return { problems, summary: `upright on phones, any shape on tablets and in split screen, kept running through a turn, a fold or a resize` };
+}
+
 const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 const short = (name) => name.replace(/^android\.intent\.(action|category)\./, '');
 
@@ -175,6 +209,7 @@ export function checkPhoneProject(androidDir, expoConfig, libraryManifests = [])
     checkSplash(main, manifest, expoConfig),
     checkLeftToRight(manifest),
     checkKeyboardRoom(androidDir, manifest),
+    checkWindowShapes(manifest, expoConfig),
     checkIntentFilters(manifest, libraries),
   ];
   return {

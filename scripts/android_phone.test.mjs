@@ -9,6 +9,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 const config = {
+  orientation: 'portrait',
   plugins: [
     ['expo-secure-store', {}],
     ['expo-splash-screen', { image: './mark.png', backgroundColor: '#F4F7F8', dark: { image: './mark.png', backgroundColor: '#0F1A24' } }],
@@ -20,7 +21,7 @@ const generated = () => ({
   'app/src/main/AndroidManifest.xml': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <application android:name=".MainApplication" android:supportsRtl="false">
     <!-- <activity android:name=".MainActivity" android:theme="@style/AppTheme"/> -->
-    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" android:exported="true">
+    <activity android:name=".MainActivity" android:configChanges="keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" android:exported="true" android:screenOrientation="portrait">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
@@ -74,6 +75,7 @@ describe('what a phone shows around the app, in the generated project', () => {
     assert.deepEqual(problems, []);
     assert.match(summary, /splash #F4F7F8 light and #0F1A24 dark/);
     assert.match(summary, /left to right/);
+    assert.match(summary, /upright on phones, any shape on tablets/);
   });
 
   const cases = [
@@ -107,6 +109,12 @@ describe('what a phone shows around the app, in the generated project', () => {
     ['no way in from the launcher', { [MANIFEST]: [/<intent-filter>[\s\S]*<\/intent-filter>/, ''] }, /MainActivity is not started by the launcher/],
     ['a window the system leaves alone for the keyboard', { [MANIFEST]: ['adjustResize', 'adjustNothing'] }, /not in adjustResize \(adjustNothing\)/],
     ['no word on the keyboard', { [MANIFEST]: [' android:windowSoftInputMode="adjustResize"', ''] }, /not in adjustResize \(no windowSoftInputMode\)/],
+    ['a phone free to turn the app', { [MANIFEST]: [' android:screenOrientation="portrait"', ''] }, /^MainActivity's screenOrientation is unspecified, not portrait$/],
+    ['an app locked to landscape', { [MANIFEST]: ['screenOrientation="portrait"', 'screenOrientation="landscape"'] }, /screenOrientation is landscape, not portrait/],
+    ['an activity that refuses split screen', { [MANIFEST]: ['android:exported="true"', 'android:exported="true" android:resizeableActivity="false"'] }, /^MainActivity refuses to be resized/],
+    ['an application with a widest shape', { [MANIFEST]: ['<application ', '<application android:maxAspectRatio="2.1" '] }, /^the application limits its window's shape \(maxAspectRatio="2\.1"\)/],
+    ['the opt-out of large-screen resizing', { [MANIFEST]: ['</application>', '<property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"/></application>'] }, /opts out of large-screen resizing/],
+    ['an activity started again on a turn or a fold', { [MANIFEST]: ['orientation|screenSize|screenLayout|uiMode|smallestScreenSize', 'uiMode'] }, /starts again on a change of orientation, screenSize, smallestScreenSize, screenLayout/],
   ];
   for (const [name, change, problem] of cases) {
     test(`${name}: caught`, () => {
@@ -126,6 +134,14 @@ describe('what a phone shows around the app, in the generated project', () => {
     const { problems } = checkPhoneProject(project(), config, [{ from: 'some-module', xml: library }]);
     assert.deepEqual(problems, [
       'x.ShareReceiver (some-module) answers an intent the app does not use: SEND; mimeType "text/plain" (any web page or app could start it)',
+    ]);
+  });
+
+  test('an app config that lets phones turn the app is caught', () => {
+    const { problems } = checkPhoneProject(project({ [MANIFEST]: [' android:screenOrientation="portrait"', ''] }), { ...config, orientation: 'default' });
+    assert.deepEqual(problems, [
+      'the app config\'s orientation is "default", not "portrait": phones keep the app upright',
+      "MainActivity's screenOrientation is unspecified, not portrait",
     ]);
   });
 

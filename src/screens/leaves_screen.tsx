@@ -30,6 +30,7 @@ import {
   StatusChip,
   TextButton,
   useBackDismisses,
+  useColumnInset,
   useMounted,
   useOneAtATime,
   useHoldSheet,
@@ -131,6 +132,7 @@ const _Page = function Page({
 }) {
   const theme = useAppTheme();
   const requestButton = useRef<View>(null);
+  const side = useColumnInset();
   const { balances, leaves } = data;
   const rows: ReactElement[] = [<SectionTitle key="balance" title="Balance" />];
   if (balances.length === 0) {
@@ -170,7 +172,7 @@ const _Page = function Page({
   return (
     <View style={styles.fill}>
       <RefreshableList testID="leaves" rows={rows} contentContainerStyle={styles.tail} onRefresh={() => void reload()} />
-      <View style={styles.pinned}>
+      <View style={[styles.pinned, { left: 16 + side, right: 16 + side }]}>
         <GradientButton ref={requestButton} label="Request leave" busy={false} onPressed={() => onNew(balances, requestButton)} />
       </View>
     </View>
@@ -404,7 +406,7 @@ const _DatesPicker = function DatesPicker({ picker, range }: { picker: ReturnTyp
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   tail: { paddingBottom: 96 },
-  pinned: { position: 'absolute', left: 16, right: 16, bottom: 16 },
+  pinned: { position: 'absolute', bottom: 16 },
   strip: { paddingHorizontal: 12, paddingVertical: 2 },
   balanceCard: { width: 168, marginHorizontal: 4, marginVertical: 4 },
   noStrip: { height: 0 },

@@ -22,6 +22,7 @@ import {
   shape,
   showError,
   statusColor,
+  useColumnInset,
   useMounted,
   useOneAtATime,
   useLifetime,
@@ -119,6 +120,7 @@ const _Slip = function Slip({
   const theme = useAppTheme();
   // The page has no bar of its own at the bottom: the list ends clear of the system's.
   const { bottom } = useSafeAreaInsets();
+  const side = useColumnInset();
   const currency = currencyOf(slip);
   const path = _pdfPath(slip.pdf_path);
   const blocks: _Block[] = [
@@ -131,7 +133,7 @@ const _Slip = function Slip({
       sections={blocks}
       keyExtractor={positionKey}
       stickySectionHeadersEnabled={false}
-      contentContainerStyle={[styles.content, { paddingBottom: CONTENT_BOTTOM + bottom }]}
+      contentContainerStyle={[styles.content, { paddingBottom: CONTENT_BOTTOM + bottom, paddingHorizontal: side }]}
       ListHeaderComponent={<_Header slip={slip} currency={currency} />}
       renderSectionHeader={({ section }) => <_BlockTop title={section.title} color={section.color} />}
       renderItem={({ item, section }) => <_Line title={section.title} line={recordOf(item)} currency={currency} />}

@@ -19,6 +19,7 @@ import {
   SectionTitle,
   shape,
   showError,
+  useColumnInset,
   useLatest,
   useMounted,
   useOneAtATime,
@@ -80,6 +81,8 @@ export function NewOrder() {
     setLines([]);
   });
   const panel = _usePanelPlace();
+  // In a window wider than a phone the editor keeps to the content column.
+  const side = useColumnInset();
 
   const _pickCustomer = async () => {
     const customer = await pick('customers', 'Search customers', customerRow, customerCard);
@@ -117,7 +120,7 @@ export function NewOrder() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} onLayout={panel.onEditor} testID="editor">
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: panel.tail }]} testID="new-order">
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: panel.tail, paddingHorizontal: side }]} testID="new-order">
         <_CustomerCard customer={_customer} onTap={() => void _pickCustomer()} cardRef={customerCard} />
         <SectionTitle title="Items" />
         {/* Measured together: the pinned panel must leave them room. */}
@@ -381,9 +384,15 @@ const _SendPanel = function SendPanel({
   sendRef: Ref<View>;
 }) {
   const theme = useAppTheme();
+  // Over the content column, as wide as it.
+  const side = useColumnInset();
   return (
     <View
-      style={[styles.panel, pinned ? styles.pinned : styles.ending, { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline }]}
+      style={[
+        styles.panel,
+        pinned ? [styles.pinned, { left: side, right: side }] : styles.ending,
+        { backgroundColor: theme.colors.surface, borderColor: theme.custom.cardOutline },
+      ]}
       onLayout={onLayout}
       testID="send-panel"
     >

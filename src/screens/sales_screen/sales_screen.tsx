@@ -20,6 +20,7 @@ import {
   StatusChip,
   themedStyles,
   unbroken,
+  useColumnInset,
   useMayDraw,
   useMotionReduced,
 } from '../../widgets/common';
@@ -40,6 +41,7 @@ export function SalesScreen() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  const side = useColumnInset();
   // Hidden and not shown yet, the tab has nothing to draw.
   const mayDraw = useMayDraw();
   const reducedMotion = useMotionReduced();
@@ -63,14 +65,17 @@ export function SalesScreen() {
         initialLayout={{ width }}
         commonOptions={{ labelStyle: styles.tabLabel }}
         renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            activeColor={theme.colors.primary}
-            inactiveColor={theme.custom.mutedText}
-            pressColor={theme.custom.navIndicator}
-            indicatorStyle={styles.indicator}
-            style={[styles.tabBar, { backgroundColor: theme.custom.appBar, borderBottomColor: theme.custom.cardOutline }]}
-          />
+          // The bar spans the window under the app bar; its tabs keep over the content column.
+          <View style={[styles.tabBar, { paddingHorizontal: side, backgroundColor: theme.custom.appBar, borderBottomColor: theme.custom.cardOutline }]}>
+            <TabBar
+              {...props}
+              activeColor={theme.colors.primary}
+              inactiveColor={theme.custom.mutedText}
+              pressColor={theme.custom.navIndicator}
+              indicatorStyle={styles.indicator}
+              style={[styles.tabs, { backgroundColor: theme.custom.appBar }]}
+            />
+          </View>
         )}
       />
     </View>
@@ -135,7 +140,8 @@ const _rowLook = themedStyles((theme) => ({ subtitle: { color: theme.custom.mute
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  tabBar: { elevation: 0, shadowOpacity: 0, borderBottomWidth: StyleSheet.hairlineWidth },
+  tabBar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  tabs: { elevation: 0, shadowOpacity: 0 },
   tabLabel: { fontWeight: '600', textTransform: 'none' },
   indicator: { backgroundColor: brandOrange, height: 3 },
   list: { paddingVertical: 6 },

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Text as NativeText, Platform, StyleSheet, View, type KeyboardTypeOptions, type TextInput as NativeTextInput } from 'react-native';
+import { Text as NativeText, Platform, ScrollView, StyleSheet, useWindowDimensions, View, type KeyboardTypeOptions, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { legible, useAppTheme } from '../../theme';
 import { AppTextField } from './chrome';
+import { columnInset, DIALOG_WIDTH } from './column';
 import { useBackDismisses } from './hooks';
 import { useEnded, type Lifetime } from '../../api/lifetime';
 import { useKeyboardState } from './keyboard';
@@ -170,6 +171,8 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
   const ended = useEnded(dialog.owner);
   const entry = _useEntry(spec.entry);
   const lift = _useKeyboardLift();
+  // Paper's margins on a phone; in a wider window the dialog keeps to its width, in the middle.
+  const side = columnInset(useWindowDimensions().width, DIALOG_WIDTH);
 
   // The dialog takes the focus once it is laid out (its content mounts after it, through the
   // portal): the keyboard's on the web, on the dialog; the screen reader's elsewhere, on its title,
@@ -210,26 +213,34 @@ const _Dialog = function OneDialog({ dialog, onClose }: { dialog: _Open; onClose
         visible={open}
         onDismiss={() => answer(undefined)}
         // A dialog with a field keeps above the keyboard, which covers the window's lower part.
-        style={[{ backgroundColor: theme.colors.surface }, entry && lift > 0 ? { marginBottom: lift } : null]}
+        style={[
+          styles.shrinks,
+          { backgroundColor: theme.colors.surface },
+          side > _PAPER_MARGIN && { marginHorizontal: side },
+          entry && lift > 0 ? { marginBottom: lift } : null,
+        ]}
       >
-        <View ref={box} role="alertdialog" aria-modal aria-label={spec.title} tabIndex={-1} onLayout={() => takeFocus('box')}>
-          {spec.icon ? (
-            <DecorativeIcon name={spec.icon} size={48} color={spec.iconColor ?? theme.colors.primary} style={styles.icon} />
-          ) : null}
-          {/* Paper's title, with a ref for the screen reader's focus; the dialog gives its first child the top margin. */}
-          <NativeText
-            ref={title}
-            accessible
-            onLayout={() => takeFocus('title')}
-            accessibilityRole="header"
-            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }, spec.icon ? styles.centred : styles.first]}
-          >
-            {spec.title}
-          </NativeText>
-          <Dialog.Content>
-            {spec.content !== '' ? <Text variant="bodyMedium">{spec.content}</Text> : null}
-            {entry ? <_EntryField entry={entry} onDone={() => press(_ENTERED)} /> : null}
-          </Dialog.Content>
+        <View ref={box} style={styles.shrinks} role="alertdialog" aria-modal aria-label={spec.title} tabIndex={-1} onLayout={() => takeFocus('box')}>
+          {/* In a window too low for all of it (a turned phone, large text) the text scrolls and the actions stay. */}
+          <ScrollView style={styles.shrinks} keyboardShouldPersistTaps="handled">
+            {spec.icon ? (
+              <DecorativeIcon name={spec.icon} size={48} color={spec.iconColor ?? theme.colors.primary} style={styles.icon} />
+            ) : null}
+            {/* Paper's title, with a ref for the screen reader's focus; the dialog gives its first child the top margin. */}
+            <NativeText
+              ref={title}
+              accessible
+              onLayout={() => takeFocus('title')}
+              accessibilityRole="header"
+              style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }, spec.icon ? styles.centred : styles.first]}
+            >
+              {spec.title}
+            </NativeText>
+            <Dialog.Content>
+              {spec.content !== '' ? <Text variant="bodyMedium">{spec.content}</Text> : null}
+              {entry ? <_EntryField entry={entry} onDone={() => press(_ENTERED)} /> : null}
+            </Dialog.Content>
+          </ScrollView>
           <Dialog.Actions>
             {spec.actions.map((action) =>
               action.filled ? (
@@ -308,7 +319,11 @@ const _EntryField = function EntryField({ entry, onDone }: { entry: _EntryState;
   );
 };
 
+// The side margin paper gives a dialog (more where the screen's cut-outs ask for it).
+const _PAPER_MARGIN = 26;
+
 const styles = StyleSheet.create({
+  shrinks: { flexShrink: 1 },
   icon: { alignSelf: 'center', marginBottom: 8 },
   title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 },
   first: { marginTop: 0 },

@@ -34,6 +34,7 @@ export { AppBar, AppBarAction, AppButton, AppCard, AppTextField, shape, TextButt
 export { positionKey, RefreshableList, type RefreshableListProps } from './refreshable_list';
 export { RowTexts, TileCard } from './tile';
 export { themedStyles } from './themed_styles';
+export { COLUMN_WIDTH, columnInset, DIALOG_WIDTH, useColumnInset } from './column';
 export { useBackDismisses, useLatest, useMounted, useOneAtATime, useOneAtATimeBy, type ShowBusy } from './hooks';
 export { AnchoredMenu, useMenuOpening, type MenuOpening } from './anchored_menu';
 export { DropDownField, type DropDownFieldProps } from './drop_down_field';

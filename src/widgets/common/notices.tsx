@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../api/api_client';
 import { deepOrange } from '../../theme';
 import { Lifetime, useEnded } from '../../api/lifetime';
+import { columnInset } from './column';
 
 export const noticeRed = '#D32F2F';
 export const NOTICE_MS = 4000;
@@ -70,8 +71,10 @@ const _noOwner = new Lifetime();
 export function NoticeHost() {
   const [notice, setNotice] = useState<(_Notice & { visible: boolean; owner: Lifetime }) | null>(null);
   const ended = useEnded(notice?.owner ?? _noOwner);
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Over the content column of a wide window.
+  const side = columnInset(width);
   const [drag] = useState(() => new Animated.Value(0));
   const start = useRef({ x: 0, y: 0 });
 
@@ -136,7 +139,7 @@ export function NoticeHost() {
         onDismiss={hide}
         duration={Number.POSITIVE_INFINITY}
         wrapperStyle={[styles.wrapper, { bottom }]}
-        style={[styles.bar, { backgroundColor: notice.color }]}
+        style={[styles.bar, side > 0 && { marginHorizontal: styles.bar.marginHorizontal + side }, { backgroundColor: notice.color }]}
         theme={_whiteText}
         pointerEvents="auto"
         onStartShouldSetResponder={() => true}

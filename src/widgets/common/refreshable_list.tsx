@@ -13,6 +13,7 @@ import {
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
 
 import { brandOrange } from '../../theme';
+import { useColumnInset } from './column';
 
 // How far a pointer must drag down from the top of the list to count as a pull.
 const _PULL_PX = 80;
@@ -43,23 +44,27 @@ export type RefreshableListProps<T> = _Pull &
  * The one scrolling list with pull-to-refresh: virtualised (a FlatList, or with `recycle` a
  * FlashList, which reuses the views of rows scrolled away), the platform's pull on Android and,
  * since React Native Web draws none, a downward drag that starts at the top on the web. The
- * screen's own scroll and pointer handlers still run.
+ * screen's own scroll and pointer handlers still run. Its rows keep to the content column in the
+ * middle of a wide window, and the list scrolls from anywhere across it.
  */
 export function RefreshableList<T>(props: RefreshableListProps<T>) {
   const pull = usePull(props);
+  const inset = useColumnInset();
+  // A phone's list keeps its own style object.
+  const content = inset > 0 ? [props.contentContainerStyle, { paddingHorizontal: inset }] : props.contentContainerStyle;
   if (props.rows) {
     const { onRefresh: _, rows, ...list } = props;
-    return <FlatList<ReactElement> {...list} {...pull} data={rows} renderItem={_renderRow} keyExtractor={_rowKey} />;
+    return <FlatList<ReactElement> {...list} {...pull} contentContainerStyle={content} data={rows} renderItem={_renderRow} keyExtractor={_rowKey} />;
   }
   if (props.recycle) {
     const { onRefresh: _, recycle: __, ...list } = props;
     // The list's own defaults: its first rows come in batches of two, each measured before the next,
     // all before the first frame. Ten at once (`overrideProps`, for debugging) drew dana's first rows
     // no sooner: 670 ms (635–733) against 656 (615–877) without, at 4x, 5 runs each in one run.
-    return <FlashList<T> {...list} {...pull} />;
+    return <FlashList<T> {...list} {...pull} contentContainerStyle={content} />;
   }
   const { onRefresh: _, recycle: __, ...list } = props;
-  return <FlatList<T> {...list} {...pull} />;
+  return <FlatList<T> {...list} {...pull} contentContainerStyle={content} />;
 }
 
 /** The list's pull (the platform's control, and the drag on the web) and the screen's own handlers. */

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
 import type { AppTextFieldProps } from './chrome';
+import { useColumnInset } from './column';
 import { useBackDismisses, useLatest } from './hooks';
 import { LifetimeScope, useEnded, type Lifetime } from '../../api/lifetime';
 import { useMotionReduced } from './motion';
@@ -232,6 +233,8 @@ const _Sheet = function Sheet({
   const ref = useRef<BottomSheetModal>(null);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // In a window wider than a phone's, the sheet keeps to the content column's width, in the middle.
+  const side = useColumnInset();
   // What the content handed to close(); a dismissal by the user leaves it undefined.
   const result = useRef<unknown>(undefined);
   const finished = useRef(false);
@@ -371,7 +374,8 @@ const _Sheet = function Sheet({
       // mode it leaves both alone, as if the system had made the room. It still hears that a field
       // of the sheet has the focus, so that a drag down lowers the keyboard.
       android_keyboardInputMode="adjustResize"
-      style={place.lifted}
+      // In a window wider than a phone, the sheet keeps to the content column.
+      style={side > 0 ? [place.lifted, { marginHorizontal: side }] : place.lifted}
       backdropComponent={backdrop}
       backgroundComponent={_background}
       handleComponent={_handle}
