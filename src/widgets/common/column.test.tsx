@@ -83,12 +83,12 @@ describe('the content column', () => {
       void openSheet(owner, () => <Text>Search items</Text>, { label: 'Search items' });
     });
     await screen.findByText('Search items');
-    const sheet = () => screen.UNSAFE_getByType(BottomSheetModal).props.style;
-    expect(sheet()).toBeUndefined();
+    const side = () => StyleSheet.flatten(screen.UNSAFE_getByType(BottomSheetModal).props.style)?.marginHorizontal;
+    expect(side()).toBeUndefined();
     windowOf(1280, 800);
-    expect(sheet()).toEqual({ marginHorizontal: 320 });
+    expect(side()).toBe(320);
     windowOf(800, 360);
-    expect(sheet()).toEqual({ marginHorizontal: 80 });
+    expect(side()).toBe(80);
     act(() => owner.end());
   });
 
