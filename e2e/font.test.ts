@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { journeys, openTab, seeText, signInAs } from './harness';
+import { journeys, openTab, seeText, signInAs, still } from './harness';
 
 const journey = journeys();
 
@@ -18,6 +18,16 @@ const ROBOTO_HAS = /[\u0000-\u024F\u2000-\u206F\u20AC]/u;
  * that Roboto has not (an arrow): the phone too draws those in another font.
  */
 async function notInRoboto(page: Page): Promise<string[]> {
+  // The page is tagged, then asked through the developer protocol: a view still settling (a fade,
+  // a list's second layout) may change in between, so it is asked again once it has stood still.
+  for (let tries = 1; ; tries++) {
+    await still(page);
+    const found = await _notInRoboto(page, tries === 3);
+    if (found !== null) return found;
+  }
+}
+
+async function _notInRoboto(page: Page, last: boolean): Promise<string[] | null> {
   const texts = await page.evaluate(() => {
     const all: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
@@ -38,7 +48,8 @@ async function notInRoboto(page: Page): Promise<string[]> {
     await cdp.send('CSS.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
     const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-font-probe]' });
-    assert.equal(nodeIds.length, texts.length);
+    if (nodeIds.length !== texts.length && !last) return null;
+    assert.equal(nodeIds.length, texts.length, 'the page changed while its fonts were asked for');
     const found: string[] = [];
     for (const [i, nodeId] of nodeIds.entries()) {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });

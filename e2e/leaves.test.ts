@@ -202,6 +202,8 @@ describe('dismissing', () => {
     // changing, so `still` takes its whole 3 s.
     await journey.stack.demo.delay('apply_leave', 8_000);
     await send(page);
+    // On its way: a tap that came while the sheet still settled would have sent nothing.
+    await page.getByRole('button', { name: 'Send request', exact: true }).getByTestId('gradient-button-spinner').waitFor();
     await page.keyboard.press('Escape');
     await page.mouse.click(200, 120);
     await still(page);

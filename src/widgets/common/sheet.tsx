@@ -200,7 +200,8 @@ function _backdrop(props: BottomSheetBackdropProps, onPress: () => void, held: b
       appearsOnIndex={0}
       disappearsOnIndex={-1}
       pressBehavior={held ? 'none' : 'close'}
-      onPress={onPress}
+      // The library calls this for every tap, whatever the behaviour: a held sheet is not closing.
+      onPress={held ? undefined : onPress}
       accessibilityLabel="Close"
       accessibilityHint=""
     />
