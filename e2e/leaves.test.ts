@@ -75,6 +75,26 @@ async function send(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'Send request', exact: true }));
 }
 
+/**
+ * Taps at each point in turn, with nothing run between them but the page's microtasks: as two
+ * touches in quick succession may come before the app's next task, whatever the machine's load.
+ */
+async function tapsInOneGo(page: Page, points: [number, number][]): Promise<void> {
+  await page.evaluate(async (at) => {
+    for (const [x, y] of at) {
+      const target = document.elementFromPoint(x, y) as HTMLElement;
+      for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup']) {
+        const down = type.endsWith('down');
+        const init = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y, button: 0, buttons: down ? 1 : 0 };
+        target.dispatchEvent(type.startsWith('pointer') ? new PointerEvent(type, { ...init, pointerId: 1, pointerType: 'touch', isPrimary: true }) : new MouseEvent(type, init));
+      }
+      target.click();
+      // What a page runs between two input events at the least.
+      for (let n = 0; n < 20; n++) await Promise.resolve();
+    }
+  }, points);
+}
+
 const DONE = /^Leave requested \((\d+(?:\.\d)?) day\(s\)\) - sent for approval$/;
 
 async function pendingCount(page: Page): Promise<number> {
@@ -201,8 +221,12 @@ describe('dismissing', () => {
     // Long enough for the checks below on a busy machine: the button's spinner keeps the frames
     // changing, so `still` takes its whole 3 s.
     await journey.stack.demo.delay('apply_leave', 8_000);
-    await send(page);
-    // On its way: a tap that came while the sheet still settled would have sent nothing.
+    // A tap on the dimmed area right after the one on "Send request", before the page ran any task.
+    const button = (await page.getByRole('button', { name: 'Send request', exact: true }).boundingBox())!;
+    await tapsInOneGo(page, [
+      [button.x + button.width / 2, button.y + button.height / 2],
+      [200, 120],
+    ]);
     await page.getByRole('button', { name: 'Send request', exact: true }).getByTestId('gradient-button-spinner').waitFor();
     await page.keyboard.press('Escape');
     await page.mouse.click(200, 120);

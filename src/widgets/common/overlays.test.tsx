@@ -219,14 +219,14 @@ describe("a sheet's content hears the close where it starts", () => {
     expect(heard).toEqual([true]);
   });
 
-  test('a drag caught and brought back up is told too; a tap on the dimmed area then is final', () => {
+  test('a drag caught and brought back up is told too; a tap on the dimmed area then closes it', () => {
     const heard = openListening();
     animate(0, -1);
     animate(-1, 0);
     expect(heard).toEqual([true, false]);
     tapDimmedArea();
-    animate(-1, 0);
     expect(heard).toEqual([true, false, true]);
+    expect(screen.queryByText('Done')).toBeNull();
   });
 });
 

@@ -9,8 +9,8 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { ReduceMotion, useAnimatedStyle } from 'react-native-reanimated';
 import { useKeyboardContext } from './keyboard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -114,7 +114,8 @@ const _HoldContext = createContext<((held: boolean) => void) | null>(null);
  */
 export function useHoldSheet(held: boolean): void {
   const hold = useContext(_HoldContext);
-  useEffect(() => {
+  // In the commit that shows the view busy, so that whatever the user does next finds it held.
+  useLayoutEffect(() => {
     if (!hold || !held) return;
     hold(true);
     return () => hold(false);
@@ -193,18 +194,24 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 }
 
-function _backdrop(props: BottomSheetBackdropProps, onPress: () => void, held: boolean) {
+// The dimmed area above a sheet. Its tap is decided when it comes: the sheet is drawn through a
+// portal, so a change of the library's own tap behaviour would reach the backdrop a task after the
+// content held the sheet, and a tap in between would still close it.
+function _DimmedArea({ onPress, ...props }: BottomSheetBackdropProps & { onPress: () => void }) {
   return (
     <BottomSheetBackdrop
       {...props}
       appearsOnIndex={0}
       disappearsOnIndex={-1}
-      pressBehavior={held ? 'none' : 'close'}
-      // The library calls this for every tap, whatever the behaviour: a held sheet is not closing.
-      onPress={held ? undefined : onPress}
-      accessibilityLabel="Close"
-      accessibilityHint=""
-    />
+      pressBehavior="none"
+      // Null, not absent: absent takes the library's own names for it. The press below is the stop.
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+    >
+      <Pressable style={StyleSheet.absoluteFill} onPress={onPress} accessibilityRole="button" accessibilityLabel="Close" />
+    </BottomSheetBackdrop>
   );
 }
 
@@ -289,10 +296,13 @@ const _Sheet = function Sheet({
     },
     [tellClosing],
   );
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => _backdrop(props, () => tellClosing(true, true), held),
-    [tellClosing, held],
-  );
+  // Back, Escape and a tap on the dimmed area; a held sheet stays.
+  const dismissByUser = useCallback(() => {
+    if (heldNow.current) return;
+    tellClosing(true, true);
+    dismiss();
+  }, [tellClosing, dismiss]);
+  const backdrop = useCallback((props: BottomSheetBackdropProps) => <_DimmedArea {...props} onPress={dismissByUser} />, [dismissByUser]);
 
   // Once up, the sheet takes the focus, unless its content already moved it inside (a search
   // field). A screen reader hears what the sheet is for.
@@ -333,11 +343,7 @@ const _Sheet = function Sheet({
 
   useEffect(() => {
     ref.current?.present();
-    register(() => {
-      if (heldNow.current) return;
-      tellClosing(true, true);
-      dismiss();
-    });
+    register(dismissByUser);
     return () => register(null);
     // The sheet is presented once, when it mounts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
